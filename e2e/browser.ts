@@ -1,0 +1,68 @@
+import { spawnSync } from "node:child_process";
+import { existsSync } from "node:fs";
+import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import { inject } from "vitest";
+
+export function chromiumPath(): string {
+  const env = process.env.CHROMIUM_PATH;
+  if (env && existsSync(env)) return env;
+  for (const name of ["chromium", "chromium-browser"]) {
+    const r = spawnSync("sh", ["-c", `command -v ${name}`], { encoding: "utf8" });
+    if (r.status === 0 && r.stdout.trim()) return r.stdout.trim();
+  }
+  throw new Error("chromium not found on PATH (set CHROMIUM_PATH)");
+}
+
+export interface LaunchOptions {
+  /** WAV file fed as the microphone. */
+  audioFile?: string;
+  /** Y4M/MJPEG file fed as the camera. */
+  videoFile?: string;
+  /** Permissions granted to the page (e.g. "microphone"); none by default. */
+  permissions?: string[];
+}
+
+export async function launch(opts: LaunchOptions = {}): Promise<Browser> {
+  const args = [
+    "--disable-gpu",
+    "--disable-quic",
+    "--no-first-run",
+    "--disable-background-networking",
+    "--disable-component-update",
+    "--disable-sync",
+    "--use-fake-ui-for-media-stream",
+    "--use-fake-device-for-media-stream",
+    "--autoplay-policy=no-user-gesture-required",
+  ];
+  if (opts.audioFile) args.push(`--use-file-for-fake-audio-capture=${opts.audioFile}`);
+  if (opts.videoFile) args.push(`--use-file-for-fake-video-capture=${opts.videoFile}`);
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args });
+}
+
+/** A phone-sized page on the app served by the stand-in back end. */
+export async function openApp(
+  browser: Browser,
+  opts: { storage?: Record<string, unknown>; path?: string; permissions?: string[] } = {},
+): Promise<{ context: BrowserContext; page: Page; baseUrl: string }> {
+  const baseUrl = inject("baseUrl");
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 812 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: "zh-CN",
+    baseURL: baseUrl,
+    permissions: opts.permissions ?? [],
+  });
+  if (opts.storage) {
+    const entries = Object.entries(opts.storage).map(([k, v]) => [k, JSON.stringify(v)]);
+    await context.addInitScript((pairs: string[][]) => {
+      if (sessionStorage.getItem("__seeded")) return;
+      sessionStorage.setItem("__seeded", "1");
+      for (const [k, v] of pairs) localStorage.setItem(k, v);
+    }, entries);
+  }
+  const page = await context.newPage();
+  await page.goto(opts.path ?? "/");
+  return { context, page, baseUrl };
+}

@@ -1,0 +1,45 @@
+import dayjs from "dayjs";
+import { BaseRouter } from "./BaseRouter";
+
+export class Util {
+  /** Null, "", "null" and empty lists are empty. */
+  static isStrEmpty(value: unknown): boolean {
+    if (value === null || value === undefined) return true;
+    if (typeof value === "string") return value.length === 0 || value === "null";
+    if (Array.isArray(value)) return value.length === 0;
+    return false;
+  }
+
+  /** null gives -1, an integer itself, a decimal text its value; anything else -1. Throws on a non-integer text. */
+  static parseInt(value: unknown): number {
+    if (value === null || value === undefined) return -1;
+    if (typeof value === "number") return Number.isInteger(value) ? value : -1;
+    if (typeof value === "string") {
+      const t = value.trim();
+      if (!/^[+-]?\d+$/.test(t)) throw new Error(`FormatException: Invalid radix-10 number: ${value}`);
+      return Number.parseInt(t, 10);
+    }
+    return -1;
+  }
+
+  static isSameDay(a: Date, b: Date): boolean {
+    return (
+      a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth() && a.getDate() === b.getDate()
+    );
+  }
+
+  /** yyyy-MM-dd HH:mm */
+  static getDateString(time: Date): string {
+    return dayjs(time).format("YYYY-MM-DD HH:mm");
+  }
+
+  static pushWebView(title: string, url: string): Promise<unknown> {
+    return BaseRouter.push("/webview", { title, url });
+  }
+
+  /** Photo permissions: a browser has one picker for every version. */
+  static async isAndroid13OrHigher(): Promise<boolean> {
+    const m = /Android (\d+)/.exec(typeof navigator !== "undefined" ? navigator.userAgent : "");
+    return m ? Number(m[1]) >= 13 : false;
+  }
+}

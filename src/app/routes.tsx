@@ -1,0 +1,77 @@
+import { type ComponentType, lazy } from "react";
+import { TitlePage } from "./TitlePage";
+
+// Page props: every routed page receives its route argument as `arguments`.
+export type PageProps<T = unknown> = { arguments?: T };
+type PageModule = { default: ComponentType<PageProps<never>> };
+
+export interface RouteDef {
+  /** Loads the page on demand. */
+  load: () => Promise<PageModule>;
+  /** The page cannot be shown without its argument (a reload lands on "/"). */
+  needsArgs?: boolean;
+}
+
+const titled = (title: string) => () =>
+  Promise.resolve<PageModule>({ default: () => <TitlePage title={title} /> });
+
+const page =
+  <M,>(loader: () => Promise<M>, pick: (m: M) => ComponentType<PageProps<never>>) =>
+  () =>
+    loader().then((m) => ({ default: pick(m) }));
+
+/** Route name -> page. "/" is the first page and is rendered by the navigator itself. */
+export const routes: Record<string, RouteDef> = {
+  "/revokeAccount": { load: titled("注销账号") },
+  "/smsCodeVerifyPage": { load: titled("输入验证码"), needsArgs: true },
+  "/bindPhonePage": { load: titled("绑定手机号") },
+  "/institutionInvitePage": { load: titled("机构邀请码") },
+  "/institutionInviteClinicPage": { load: titled("机构邀请码"), needsArgs: true },
+  "/certificationOnTrialPage": { load: titled("开始试用"), needsArgs: true },
+  "/certificationInfoUploadPage": { load: titled("医师认证") },
+  "/departmentSearchPage": { load: titled("选择科室") },
+  "/hospitalSearchPage": { load: titled("选择医院") },
+  "/aiQATestPage": { load: titled("QA测试") },
+  "/changePassPage": { load: titled("修改密码"), needsArgs: true },
+  "/aiMyPage": {
+    load: page(
+      () => import("../account/AIMyPage"),
+      (m) => m.AIMyPage,
+    ),
+  },
+  "/aiSearchPatientPage": { load: titled("搜索病历") },
+  "/aiDraftDetailPage": { load: titled("病历详情"), needsArgs: true },
+  "/hospitalPatientSelectPage": { load: titled("选择患者"), needsArgs: true },
+  "/clinicRecordSearchPage": { load: titled("搜索病历") },
+  "/clinicRecordDetailPage": { load: titled("病历详情"), needsArgs: true },
+  "/clinicUploadSupervisePage": { load: titled("上传监管"), needsArgs: true },
+  "/colleagueBookPage": { load: titled("同事通讯录"), needsArgs: true },
+  "/recordingTranslatePage": { load: titled("录音"), needsArgs: true },
+  "/recordingRemoteTranslatePage": { load: titled("录音"), needsArgs: true },
+  "/recordingTransformClinicPage": { load: titled("录音"), needsArgs: true },
+  "/cameraScreen": { load: titled("拍照"), needsArgs: true },
+  "/remoteObservePage": { load: titled("桌面程序控制") },
+  "/complaintPage": { load: titled("投诉建议") },
+  "/webview": { load: titled("网页"), needsArgs: true },
+  "/accountSecurityPage": { load: titled("账号与安全") },
+  "/outpatientRecordsSettingPage": { load: titled("门诊病历设置") },
+  "/debugTool": { load: titled("调试工具") },
+  "/developerTool": { load: titled("开发者工具") },
+  "/debugConsole": { load: titled("日志") },
+  "/register": { load: titled("注册") },
+  "/scanPage": { load: titled("扫一扫"), needsArgs: true },
+};
+
+const lazyCache = new Map<string, ComponentType<PageProps<never>>>();
+
+/** The lazily loaded component of a route (cached so a page keeps its identity). */
+export function routeComponent(name: string): ComponentType<PageProps<never>> | null {
+  const def = routes[name];
+  if (!def) return null;
+  let c = lazyCache.get(name);
+  if (!c) {
+    c = lazy(def.load);
+    lazyCache.set(name, c);
+  }
+  return c;
+}

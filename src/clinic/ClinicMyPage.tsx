@@ -1,0 +1,3 @@
+export function ClinicMyPage() {
+  return <div className="tab-title-page">我的</div>;
+}

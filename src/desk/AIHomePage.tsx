@@ -1,0 +1,3 @@
+export function AIHomePage() {
+  return <div className="tab-title-page">历史</div>;
+}
