@@ -5,8 +5,10 @@ import { type RunningServer, startServer } from "../server/app";
 let running: RunningServer | null = null;
 
 export async function setup(project: TestProject) {
-  if (!existsSync("dist/index.html")) throw new Error("Build the app first (npm run build)");
-  running = await startServer({ port: 0, staticDir: "dist", quiet: true });
+  const dist = process.env.E2E_DIST ?? "dist";
+  if (!existsSync(`${dist}/index.html`))
+    throw new Error(`Build the app first (npm run build), no ${dist}/index.html`);
+  running = await startServer({ port: 0, staticDir: dist, quiet: true });
   project.provide("baseUrl", running.url);
 }
 

@@ -1,5 +1,6 @@
 import dayjs from "dayjs";
 import { BaseRouter } from "./BaseRouter";
+import { UpdateUtil } from "./UpdateUtil";
 
 export class Util {
   /** Null, "", "null" and empty lists are empty. */
@@ -41,5 +42,17 @@ export class Util {
   static async isAndroid13OrHigher(): Promise<boolean> {
     const m = /Android (\d+)/.exec(typeof navigator !== "undefined" ? navigator.userAgent : "");
     return m ? Number(m[1]) >= 13 : false;
+  }
+
+  static checkUpdate(manual = false): void {
+    UpdateUtil.checkUpdate(manual);
+  }
+
+  static openMqh(): void {
+    UpdateUtil.openMqh();
+  }
+
+  static downloadMqh(): void {
+    UpdateUtil.downloadMqh();
   }
 }

@@ -1,0 +1,2 @@
+/** Clinic back end under "api/vexla/". */
+export class ClinicApis {}
