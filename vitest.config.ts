@@ -9,5 +9,6 @@ export default defineConfig({
     setupFiles: ["src/test/setup.ts"],
     testTimeout: 15000,
     pool: "threads",
+    server: { deps: { inline: [/antd-mobile/] } },
   },
 });

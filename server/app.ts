@@ -1,7 +1,7 @@
 import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import { createServer, type IncomingMessage, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
-import { extname, join, normalize, resolve } from "node:path";
+import { dirname, extname, join, normalize, resolve } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { type WebSocket, WebSocketServer } from "ws";
 import { type Ctx, parseBody, readBody } from "./http";
@@ -90,7 +90,7 @@ function matchPattern(pattern: string, path: string, params: Record<string, stri
 }
 
 async function loadRoutes(app: ServerApp) {
-  const dir = fileURLToPath(new URL("./routes/", import.meta.url));
+  const dir = join(dirname(fileURLToPath(import.meta.url)), "routes");
   const files = readdirSync(dir)
     .filter((f) => /\.(ts|js|mjs)$/.test(f) && !/\.test\./.test(f) && !f.endsWith(".d.ts"))
     .sort();

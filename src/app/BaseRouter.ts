@@ -1,5 +1,10 @@
 // A page stack over the History API. Route names are URL paths; arguments (which may hold
 // callbacks or secrets) live only in memory, keyed by the history entry.
+//
+// The in-memory stack is the truth and changes synchronously; the browser history follows it
+// one step at a time (a traversal is awaited before the next entry is written), so a pop
+// followed at once by a push cannot leave history and stack apart. A popstate that the
+// navigator did not ask for is the system back (or forward).
 
 export type RouteKind = "page" | "fade" | "transparent" | "dialog";
 
@@ -13,7 +18,7 @@ export interface RouteEntry {
   resolve: (result: unknown) => void;
   /** Return false to refuse the system back. */
   backGuard?: () => boolean | Promise<boolean>;
-  /** Content for a dialog entry (not from the route table). */
+  /** Content of an entry that is not from the route table (dialogs, overlays). */
   content?: unknown;
 }
 
@@ -29,17 +34,28 @@ export type RouteResolver = (
   args: unknown,
 ) => { name: string; args: unknown; kind: RouteKind; content?: unknown };
 
+interface HistoryState {
+  nav: string;
+  key: string;
+  depth: number;
+}
+
 type Listener = () => void;
 
 let seq = 0;
-const newKey = () => `r${++seq}-${Date.now().toString(36)}`;
+const newKey = () => `r${++seq}`;
 
 class Navigator {
   private stack: RouteEntry[] = [];
   private listeners = new Set<Listener>();
   private installed = false;
-  private pendingResult: unknown[] = [];
-  private expectedPops = 0;
+  /** Identifies this page load's history entries. */
+  private session = "";
+  /** Keys of the browser history entries, from the root to the current one. */
+  private hist: string[] = [];
+  /** Traversals asked for and not yet answered by popstate. */
+  private awaiting = 0;
+  private syncQueued = false;
   private resolver: RouteResolver = (name, args) => ({ name, args, kind: "page" });
 
   /** True once the navigator view is mounted. */
@@ -64,81 +80,68 @@ class Navigator {
     return () => this.listeners.delete(l);
   }
 
-  private emit() {
-    for (const l of [...this.listeners]) l();
-  }
-
-  /** Called once by the view: the root entry "/" and the popstate listener. */
-  install(): void {
+  /**
+   * Called once by the view: the root "/" and the popstate listener. A page the address names
+   * is reopened above the root when `restorable` allows it (it needs no argument); anything
+   * else, a launch link included, lands on "/" (links are handled by the first page).
+   */
+  install(restorable: (name: string) => boolean = () => false): void {
     if (this.installed) return;
     this.installed = true;
-    const root: RouteEntry = {
-      key: newKey(),
-      name: "/",
-      args: undefined,
-      kind: "page",
-      search: "",
-      resolve: () => {},
-    };
+    this.session = Math.random().toString(36).slice(2, 10);
+    const path = location.pathname;
+    const search = location.search;
+    const root = this.entry({ name: "/", args: undefined, kind: "page" }, "", () => {});
     this.stack = [root];
-    history.replaceState({ navKey: root.key, depth: 0 }, "", "/");
+    this.hist = [root.key];
+    history.replaceState(this.stateOf(0), "", "/");
     window.addEventListener("popstate", this.onPopState);
+    if (path !== "/" && restorable(path)) {
+      const r = this.resolver(path, undefined);
+      if (r.name !== "/") {
+        this.stack = [root, this.entry(r, r.kind === "dialog" ? "" : search, () => {})];
+        this.scheduleSync();
+      }
+    }
     this.emit();
   }
 
-  /** Test helper. */
+  /** Test helper: forget everything. */
   uninstall(): void {
     window.removeEventListener("popstate", this.onPopState);
     this.installed = false;
     this.stack = [];
-    this.pendingResult = [];
-    this.expectedPops = 0;
+    this.hist = [];
+    this.awaiting = 0;
+    this.syncQueued = false;
   }
 
+  /** Opens `name` (through the route guard) and completes with the result it is closed with. */
   push<T = unknown>(name: string, args?: unknown, opts: OpenOptions = {}): Promise<T | undefined> {
-    const r =
-      opts.kind === "dialog"
-        ? { name, args, kind: "dialog" as const, content: opts.content }
-        : this.resolver(name, args);
+    const r = this.open(name, args, opts);
     return new Promise<T | undefined>((resolve) => {
-      const entry: RouteEntry = {
-        key: newKey(),
-        name: r.name,
-        args: r.args,
-        kind: opts.kind && opts.kind !== "page" ? opts.kind : r.kind,
-        content: opts.content ?? r.content,
-        search: opts.search ?? "",
-        resolve: resolve as (v: unknown) => void,
-      };
-      this.stack = [...this.stack, entry];
-      const url = entry.kind === "dialog" ? location.pathname + location.search : entry.name + entry.search;
-      history.pushState({ navKey: entry.key, depth: this.stack.length - 1 }, "", url);
-      this.emit();
+      this.stack = [...this.stack, this.entry(r, opts.search ?? "", resolve as (v: unknown) => void)];
+      this.changed();
     });
   }
 
-  pushReplacement<T = unknown>(name: string, args?: unknown, result?: unknown): Promise<T | undefined> {
+  /** Replaces the top route; the replaced route completes with `result`. On the root it pushes. */
+  pushReplacement<T = unknown>(
+    name: string,
+    args?: unknown,
+    result?: unknown,
+    opts: OpenOptions = {},
+  ): Promise<T | undefined> {
     const old = this.top;
-    if (!old || this.stack.length === 1) return this.push<T>(name, args);
-    const r = this.resolver(name, args);
+    if (!old || this.stack.length === 1) return this.push<T>(name, args, opts);
+    const r = this.open(name, args, opts);
     return new Promise<T | undefined>((resolve) => {
-      const entry: RouteEntry = {
-        key: newKey(),
-        name: r.name,
-        args: r.args,
-        kind: r.kind,
-        content: r.content,
-        search: "",
-        resolve: resolve as (v: unknown) => void,
-      };
-      this.stack = [...this.stack.slice(0, -1), entry];
-      history.replaceState(
-        { navKey: entry.key, depth: this.stack.length - 1 },
-        "",
-        entry.kind === "dialog" ? undefined : entry.name,
-      );
+      this.stack = [
+        ...this.stack.slice(0, -1),
+        this.entry(r, opts.search ?? "", resolve as (v: unknown) => void),
+      ];
       old.resolve(result);
-      this.emit();
+      this.changed();
     });
   }
 
@@ -146,32 +149,26 @@ class Navigator {
     return this.stack.length > 1;
   }
 
-  /** Closes the top route with a result (ignores back guards: this is the page's own close). */
+  /** Closes the top route with a result (the page's own close: back guards are not asked). */
   pop(result?: unknown): void {
-    if (!this.canPop()) return;
-    this.pendingResult.push(result);
-    this.expectedPops++;
-    history.back();
+    const top = this.top;
+    if (!top || !this.canPop()) return;
+    this.stack = this.stack.slice(0, -1);
+    top.resolve(result);
+    this.changed();
   }
 
-  /** Pops until the top route has the given name ("/" is the root). */
+  /** Pops until the top route has the given name; "/" is always the root. */
   popUntil(name: string): void {
     let i = this.stack.length - 1;
-    while (i > 0 && this.stack[i].name !== name) i--;
     if (name === "/") i = 0;
-    const n = this.stack.length - 1 - i;
-    if (n <= 0) return;
-    // Close at once so callers see the new stack synchronously; history follows.
-    const removed = this.stack.slice(i + 1);
+    else while (i > 0 && this.stack[i].name !== name) i--;
+    if (i >= this.stack.length - 1) return;
+    const removed = this.stack.slice(i + 1).reverse();
     this.stack = this.stack.slice(0, i + 1);
-    this.expectedPops += n;
-    this.skipPopEvents += 1;
-    for (const e of removed.reverse()) e.resolve(undefined);
-    history.go(-n);
-    this.emit();
+    for (const e of removed) e.resolve(undefined);
+    this.changed();
   }
-
-  private skipPopEvents = 0;
 
   /** Registers a back guard for the route with the given key. */
   setBackGuard(key: string, guard: RouteEntry["backGuard"]): void {
@@ -179,56 +176,147 @@ class Navigator {
     if (e) e.backGuard = guard;
   }
 
-  /** The system back (browser back button or gesture), honouring the top route's guard. */
+  /** The system back, honouring the top route's guard; true when a route was closed. */
   async maybePop(): Promise<boolean> {
     const top = this.top;
     if (!top || !this.canPop()) return false;
     if (top.backGuard && !(await top.backGuard())) return false;
+    if (this.top !== top) return false;
     this.pop();
     return true;
   }
 
+  private open(name: string, args: unknown, opts: OpenOptions) {
+    if (opts.kind === "dialog" || opts.content !== undefined) {
+      return { name, args, kind: opts.kind ?? "dialog", content: opts.content };
+    }
+    const r = this.resolver(name, args);
+    return opts.kind && r.kind === "page" ? { ...r, kind: opts.kind } : r;
+  }
+
+  private entry(
+    r: { name: string; args: unknown; kind: RouteKind; content?: unknown },
+    search: string,
+    resolve: (v: unknown) => void,
+  ): RouteEntry {
+    let settled = false;
+    return {
+      key: newKey(),
+      name: r.name,
+      args: r.args,
+      kind: r.kind,
+      content: r.content,
+      search,
+      resolve: (v) => {
+        if (settled) return;
+        settled = true;
+        resolve(v);
+      },
+    };
+  }
+
+  private emit() {
+    for (const l of [...this.listeners]) l();
+  }
+
+  private changed() {
+    this.emit();
+    this.scheduleSync();
+  }
+
+  private stateOf(depth: number): HistoryState {
+    return { nav: this.session, key: this.stack[depth].key, depth };
+  }
+
+  /** Address of an entry: its name, or for a dialog or overlay the address of the page under it. */
+  private urlOf(depth: number): string {
+    for (let i = depth; i > 0; i--) {
+      const e = this.stack[i];
+      if (e.kind !== "dialog" && e.content === undefined) return e.name + e.search;
+    }
+    return "/";
+  }
+
+  private scheduleSync() {
+    if (this.syncQueued || !this.installed) return;
+    this.syncQueued = true;
+    queueMicrotask(() => {
+      this.syncQueued = false;
+      this.sync();
+    });
+  }
+
+  /** Brings the browser history in line with the stack, one traversal at a time. */
+  private sync() {
+    if (!this.installed || this.awaiting > 0) return;
+    let common = 0;
+    while (
+      common < this.hist.length &&
+      common < this.stack.length &&
+      this.hist[common] === this.stack[common].key
+    )
+      common++;
+    const extra = this.hist.length - common;
+    if (extra > 1 || (extra === 1 && common === this.stack.length)) {
+      // Walk back to the last shared entry; the rest is written when popstate answers.
+      const back = common === this.stack.length ? extra : extra - 1;
+      this.hist = this.hist.slice(0, this.hist.length - back);
+      this.awaiting++;
+      history.go(-back);
+      return;
+    }
+    if (extra === 1) {
+      // The top was replaced: rewrite the current entry instead of walking.
+      history.replaceState(this.stateOf(common), "", this.urlOf(common));
+      this.hist[common] = this.stack[common].key;
+      common++;
+    }
+    for (let i = this.hist.length; i < this.stack.length; i++) {
+      history.pushState(this.stateOf(i), "", this.urlOf(i));
+      this.hist.push(this.stack[i].key);
+    }
+  }
+
   private onPopState = (ev: PopStateEvent) => {
-    const depth = typeof ev.state?.depth === "number" ? ev.state.depth : 0;
-    if (this.skipPopEvents > 0) {
-      // popUntil already trimmed the stack; this is history catching up.
-      this.skipPopEvents--;
-      this.expectedPops = 0;
+    if (this.awaiting > 0) {
+      this.awaiting--;
+      this.sync();
       return;
     }
-    if (this.expectedPops > 0) {
-      this.expectedPops--;
-      const result = this.pendingResult.shift();
-      this.closeTo(depth, result);
+    const st = ev.state as Partial<HistoryState> | null;
+    const at = st?.nav === this.session ? this.stack.findIndex((e) => e.key === st.key) : -1;
+    const current = this.stack.length - 1;
+    if (at < 0 || at > current) {
+      // Forward into a closed page, or an entry of an earlier load: return to the shown page.
+      if (st?.nav === this.session && typeof st.depth === "number" && st.depth >= this.hist.length) {
+        this.awaiting++;
+        history.go(this.hist.length - 1 - st.depth);
+      } else {
+        history.replaceState(this.stateOf(current), "", this.urlOf(current));
+        this.hist = [...this.stack.map((e) => e.key)];
+      }
       return;
     }
-    // The system back.
-    const top = this.top;
-    if (depth >= this.stack.length - 1 || !top) return;
+    if (at === current) return;
+    // The system back: the browser already left the top entry.
+    this.hist = this.hist.slice(0, at + 1);
+    const top = this.stack[current];
     if (top.backGuard) {
-      // Restore the entry first, then ask the page.
-      history.pushState(
-        { navKey: top.key, depth: this.stack.length - 1 },
-        "",
-        top.kind === "dialog" ? undefined : top.name + top.search,
-      );
+      this.scheduleSync(); // restore the entry while the page decides
       void Promise.resolve(top.backGuard()).then((allow) => {
-        if (allow) this.pop();
+        if (allow && this.top === top) this.closeTo(at);
       });
       return;
     }
-    this.closeTo(depth, undefined);
+    this.closeTo(at);
   };
 
-  private closeTo(depth: number, result: unknown) {
-    const keep = Math.max(0, Math.min(depth, this.stack.length - 1)) + 1;
-    const removed = this.stack.slice(keep);
+  private closeTo(depth: number) {
+    const removed = this.stack.slice(depth + 1).reverse();
     if (removed.length === 0) return;
-    this.stack = this.stack.slice(0, keep);
-    removed.reverse().forEach((e, i) => {
-      e.resolve(i === removed.length - 1 ? result : undefined);
-    });
-    this.emit();
+    this.stack = this.stack.slice(0, depth + 1);
+    for (const e of removed) e.resolve(undefined);
+    this.changed();
   }
 }
 

@@ -1,10 +1,11 @@
 import { Component, type ReactNode } from "react";
+import { Log } from "./Redactor";
 
 interface State {
   failed: boolean;
 }
 
-/** Shows a plain error screen instead of a blank page. */
+/** Shows a plain error screen instead of a blank page; the error goes to the (redacted) log. */
 export class ErrorBoundary extends Component<{ children: ReactNode }, State> {
   state: State = { failed: false };
 
@@ -13,7 +14,7 @@ export class ErrorBoundary extends Component<{ children: ReactNode }, State> {
   }
 
   componentDidCatch(error: unknown) {
-    console.error("页面出错", error instanceof Error ? error.message : "unknown error");
+    Log.e("页面出错", error instanceof Error ? error : String(error));
   }
 
   render() {
@@ -21,7 +22,7 @@ export class ErrorBoundary extends Component<{ children: ReactNode }, State> {
       return (
         <div className="error-screen" role="alert">
           <p>页面出错了，请重新打开应用</p>
-          <button type="button" onClick={() => location.assign("/")}>
+          <button type="button" className="error-screen-reload" onClick={() => location.assign("/")}>
             重新打开
           </button>
         </div>

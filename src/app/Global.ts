@@ -7,6 +7,22 @@ export const MAX_LAYOUT_WIDTH = 480;
 
 let metrics: { width: number; height: number; paddingTop: number; paddingBottom: number } | null = null;
 
+/** The status-bar and home-indicator insets (CSS safe-area env values). */
+function safeAreaInsets(): { paddingTop: number; paddingBottom: number } {
+  if (typeof document === "undefined" || !document.body) return { paddingTop: 0, paddingBottom: 0 };
+  const probe = document.createElement("div");
+  probe.style.cssText =
+    "position:fixed;visibility:hidden;padding-top:env(safe-area-inset-top);padding-bottom:env(safe-area-inset-bottom)";
+  document.body.appendChild(probe);
+  const style = getComputedStyle(probe);
+  const insets = {
+    paddingTop: Number.parseFloat(style.paddingTop) || 0,
+    paddingBottom: Number.parseFloat(style.paddingBottom) || 0,
+  };
+  probe.remove();
+  return insets;
+}
+
 function readMetrics() {
   if (!metrics) {
     const w =
@@ -14,7 +30,7 @@ function readMetrics() {
         ? Math.min(window.innerWidth || DESIGN_WIDTH, MAX_LAYOUT_WIDTH)
         : DESIGN_WIDTH;
     const h = typeof window !== "undefined" ? window.innerHeight || DESIGN_HEIGHT : DESIGN_HEIGHT;
-    metrics = { width: w, height: h, paddingTop: 0, paddingBottom: 0 };
+    metrics = { width: w, height: h, ...safeAreaInsets() };
   }
   return metrics;
 }
@@ -42,6 +58,12 @@ export class Global {
     return h(44) + readMetrics().paddingTop;
   }
   static readonly barSpace = "linear-gradient(to bottom right, #2F8CF2, #5A98F3, #6294F9, #267EF1)";
+  /** Host of the agreement pages (a build setting; the app's own origin by default), no trailing "/". */
+  static get agreementHost(): string {
+    const env = import.meta.env.VITE_AGREEMENT_HOST as string | undefined;
+    const host = env || (typeof location !== "undefined" ? location.origin : "");
+    return host.replace(/\/$/, "");
+  }
 }
 
 /** Design width units to CSS px on this screen. */

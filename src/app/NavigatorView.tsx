@@ -1,7 +1,7 @@
 import { type ReactNode, Suspense, useSyncExternalStore } from "react";
 import { BaseRouter, type RouteEntry } from "./BaseRouter";
 import { RouteContext } from "./RouteContext";
-import { routeComponent } from "./routes";
+import { routeComponent, routes } from "./routes";
 
 function Spinner() {
   return <div className="route-loading" />;
@@ -9,7 +9,7 @@ function Spinner() {
 
 function Layer({ entry, covered, root }: { entry: RouteEntry; covered: boolean; root: ReactNode }) {
   let content: ReactNode;
-  if (entry.kind === "dialog") {
+  if (entry.kind === "dialog" || entry.content !== undefined) {
     content = entry.content as ReactNode;
   } else if (entry.name === "/") {
     content = root;
@@ -32,9 +32,12 @@ function Layer({ entry, covered, root }: { entry: RouteEntry; covered: boolean; 
   );
 }
 
+/** A page named by the address can be reopened after a reload only when it needs no argument. */
+const restorable = (name: string) => Object.hasOwn(routes, name) && !routes[name].needsArgs;
+
 /** Renders the page stack; covered pages stay mounted so they keep their state. */
 export function NavigatorView({ root }: { root: ReactNode }) {
-  if (!BaseRouter.hasState) BaseRouter.install();
+  if (!BaseRouter.hasState) BaseRouter.install(restorable);
   const entries = useSyncExternalStore(
     (l) => BaseRouter.subscribe(l),
     () => BaseRouter.entries,

@@ -1,14 +1,266 @@
-import { lazy, Suspense, useState } from "react";
-import { userLoginState } from "./Notifiers";
-import { TabHomePage } from "./TabHomePage";
+import { Button, Dialog } from "antd-mobile";
+import { lazy, Suspense, useEffect, useSyncExternalStore } from "react";
+import { AccountApis } from "../api/AccountApis";
+import { closeRoute, pushDialog, useBlockBack } from "../kit/DialogRoute";
+import { AppLinks } from "../platform/AppLinks";
+import { AppProcess } from "../platform/AppProcess";
+import { AiGetui } from "./AiGetui";
+import { AppFlags } from "./AppFlags";
+import { BaseRouter } from "./BaseRouter";
+import { Global } from "./Global";
+import { LocalStorage } from "./LocalStorage";
+import { refreshHome, userLoginState } from "./Notifiers";
+import { useRoute } from "./RouteContext";
+import { StatisticsManager } from "./StatisticsManager";
 import { UserDefault } from "./UserDefault";
-import { useNotifier } from "./useNotifier";
+import { Log } from "./Redactor";
+import { Util } from "./Util";
 
+const TabHomePage = lazy(() => import("./TabHomePage").then((m) => ({ default: m.TabHomePage })));
 const LoginHome = lazy(() => import("../account/LoginHome").then((m) => ({ default: m.LoginHome })));
 
-/** The first page: consent, start-up services, and sign-in or home tabs. */
+export const LOGO = "/assets/images/logo-mqh.png";
+const SERVICE_AGREEMENT_PATH = "/mqh_home/fuwuzhengce.html";
+const PRIVACY_POLICY_PATH = "/mqh_home/yinsizhengce_ai.html";
+
+/** Runs `fn`; a failing start-up service must not stop the others. */
+function guarded(name: string, fn: () => unknown): void {
+  try {
+    const r = fn();
+    if (r instanceof Promise) r.catch((e) => Log.e(name, e));
+  } catch (e) {
+    Log.e(name, e);
+  }
+}
+
+/** A record link: "/aiDraftDetailPage" with a whole-number "recordId"; anything else is null. */
+export function parseRecordLink(link: string): { recordId: number } | null {
+  let url: URL;
+  try {
+    url = new URL(link, location.origin);
+  } catch {
+    return null;
+  }
+  if (url.pathname !== "/aiDraftDetailPage") return null;
+  const raw = url.searchParams.get("recordId") ?? "";
+  if (!/^[+-]?\d+$/.test(raw)) return null;
+  const recordId = Number(raw);
+  return Number.isSafeInteger(recordId) ? { recordId } : null;
+}
+
+interface Snapshot {
+  isLogin: boolean;
+  showPrivacy: boolean;
+}
+
+/**
+ * The start-up state of the first page. It runs once per page load, however many first pages
+ * are open (the route "/" opened by name shows the same content and starts nothing).
+ */
+export class PreloadPageState {
+  isLogin = false;
+  showPrivacy = false;
+  hasStreamLink = false;
+  private snapshot: Snapshot | null = null;
+  private views = new Set<() => void>();
+  private mounted = 0;
+  private timers = new Set<ReturnType<typeof setTimeout>>();
+  private unlistenLinks: (() => void) | null = null;
+
+  subscribe = (l: () => void) => {
+    this.views.add(l);
+    return () => this.views.delete(l);
+  };
+
+  /** Before start-up has run, what it will show (so the first frame is already the right one). */
+  getSnapshot = (): Snapshot =>
+    (this.snapshot ??= {
+      isLogin: UserDefault.shared.hadLogin,
+      showPrivacy: LocalStorage.shared.getBool("privacyDialog") !== true,
+    });
+
+  /** A first page appeared; the first one starts everything. Returns its release. */
+  attach(): () => void {
+    if (this.mounted++ === 0) this.start();
+    return () => {
+      if (--this.mounted === 0) this.stop();
+    };
+  }
+
+  private start(): void {
+    this.isLogin = UserDefault.shared.hadLogin;
+    void this.listenRecordLinks();
+    userLoginState.addListener(this.userChanged);
+    this.showPrivacy = LocalStorage.shared.getBool("privacyDialog") !== true;
+    if (this.showPrivacy) this.later(() => this.showPrivacyDialog());
+    else this.initStatus();
+    document.addEventListener("visibilitychange", this.onVisibility);
+    this.rebuild();
+  }
+
+  private stop(): void {
+    userLoginState.removeListener(this.userChanged);
+    document.removeEventListener("visibilitychange", this.onVisibility);
+    this.unlistenLinks?.();
+    this.unlistenLinks = null;
+    for (const t of this.timers) clearTimeout(t);
+    this.timers.clear();
+    this.snapshot = null;
+  }
+
+  /** The start-up services; none is awaited. */
+  initStatus(): void {
+    guarded("checkUpdate", () => Util.checkUpdate(false));
+    guarded("statistics", () => StatisticsManager.init());
+    guarded("push", () =>
+      AiGetui.startSdk(() => {
+        if (this.isLogin) AiGetui.bindAlias();
+      }),
+    );
+    if (this.isLogin) {
+      guarded("doctorInfo", () => AccountApis.getDoctorAuthentication(() => this.certifyIfNeeded()));
+    }
+  }
+
+  showPrivacyDialog(): void {
+    void pushDialog(
+      <ConsentDialog
+        onDisagree={() => AppProcess.exit(0)}
+        onAgree={() => {
+          this.showPrivacy = false;
+          this.rebuild();
+          this.initStatus();
+          LocalStorage.shared.setBool("privacyDialog", true);
+        }}
+      />,
+    );
+  }
+
+  async listenRecordLinks(): Promise<void> {
+    try {
+      this.unlistenLinks = AppLinks.listen((link) => {
+        this.hasStreamLink = true;
+        if (link !== null) this.openLink(link);
+      });
+    } catch (e) {
+      Log.d("links", e);
+    }
+    if (this.hasStreamLink) return;
+    try {
+      const link = await AppLinks.getInitialLink();
+      if (link !== null && this.mounted > 0) this.openLink(link);
+    } catch (e) {
+      Log.d("initial link", e);
+    }
+  }
+
+  private openLink(link: string): void {
+    const args = parseRecordLink(link);
+    if (args) void BaseRouter.push("/aiDraftDetailPage", args, { search: `?recordId=${args.recordId}` });
+  }
+
+  private userChanged = () => {
+    this.isLogin = userLoginState.isLogin;
+    this.rebuild();
+    if (this.isLogin) this.certifyIfNeeded();
+  };
+
+  /** An uncertified doctor is sent to the trial certification page. */
+  private certifyIfNeeded(): void {
+    if (UserDefault.shared.doctorStatus <= 1) {
+      this.later(() => void BaseRouter.push("/certificationOnTrialPage", 0));
+    }
+  }
+
+  private onVisibility = () => {
+    if (document.visibilityState === "visible") {
+      AppFlags.appInForeground = true;
+      Log.d("进入前台");
+      refreshHome.notifyListeners();
+    } else {
+      AppFlags.appInForeground = false;
+      Log.d("应用处于不可见状态 后台======");
+    }
+  };
+
+  private later(fn: () => void): void {
+    const t = setTimeout(() => {
+      this.timers.delete(t);
+      fn();
+    }, 20);
+    this.timers.add(t);
+  }
+
+  private rebuild(): void {
+    this.snapshot = { isLogin: this.isLogin, showPrivacy: this.showPrivacy };
+    for (const l of [...this.views]) l();
+  }
+}
+
+export const preloadState = new PreloadPageState();
+
+/** The consent dialog; neither the back key nor a tap outside closes it. */
+function ConsentDialog({ onAgree, onDisagree }: { onAgree: () => void; onDisagree: () => void }) {
+  useBlockBack();
+  const entry = useRoute();
+  const openAgreement = (title: string, path: string) =>
+    void Util.pushWebView(title, Global.agreementHost + path);
+  const body = (
+    <div className="consent-body">
+      欢迎您使用明桥衡笺！请充分阅读
+      <a className="consent-link" onClick={() => openAgreement("服务协议", SERVICE_AGREEMENT_PATH)}>
+        《服务协议》
+      </a>
+      <a className="consent-link" onClick={() => openAgreement("隐私协议", PRIVACY_POLICY_PATH)}>
+        《隐私政策》
+      </a>
+      {'，点击"同意并继续"按钮代表您已同意前述协议及下列约定：'}
+      {"\n1、为了给您提供缓存服务，我们会申请系统存储权限。"}
+      {
+        "\n2、我们的产品集成友盟+SDK，友盟+SDK需要收集您的设备Mac地址、唯一设备识别码（IMEI/android ID/IDFA/OPENUDID/GUID/IP地址/SIM 卡 IMSI 信息）以提供统计分析服务，并通过地理位置校准报表数据准确性，提供基础反作弊能力。"
+      }
+      {
+        "\n3、我们的产品集成个推Sdk，设备信息、网络信息：必选信息：设备平台/设备厂商/设备品牌/设备型号及系统版本/OAID/AndroidID/WIFI连接信息/运营商信息/DHCP/SSID/BSSID；可选信息：IMEI/MAC/Google Advertising ID(GAID)/Serial Number等，用于生成唯一的推送目标CID和设备GID，以此保证消息推送的准确下发和消息设备的准确识别。"
+      }
+      <div className="consent-buttons">
+        <Button block shape="rounded" fill="outline" onClick={() => closeRoute(entry, undefined, onDisagree)}>
+          不同意
+        </Button>
+        <Button
+          block
+          shape="rounded"
+          color="primary"
+          fill="solid"
+          onClick={() => closeRoute(entry, undefined, onAgree)}
+        >
+          同意并继续
+        </Button>
+      </div>
+    </div>
+  );
+  return (
+    <Dialog
+      visible
+      getContainer={null}
+      closeOnMaskClick={false}
+      title="用户协议和隐私条款"
+      content={body}
+      actions={[]}
+      bodyClassName="consent-dialog"
+    />
+  );
+}
+
+/** The first page: the logo until consent is given, then the home tabs or the sign-in page. */
 export function PreloadPage() {
-  const [isLogin, setIsLogin] = useState(() => UserDefault.shared.hadLogin);
-  useNotifier(userLoginState, () => setIsLogin(userLoginState.isLogin));
+  useEffect(() => preloadState.attach(), []);
+  const { isLogin, showPrivacy } = useSyncExternalStore(preloadState.subscribe, preloadState.getSnapshot);
+  if (showPrivacy) {
+    return (
+      <div className="preload-logo">
+        <img src={LOGO} alt="衡笺" />
+      </div>
+    );
+  }
   return <Suspense fallback={null}>{isLogin ? <TabHomePage /> : <LoginHome />}</Suspense>;
 }

@@ -1,5 +1,8 @@
-import { type ComponentType, lazy } from "react";
+import { type ComponentType, lazy, type ReactElement } from "react";
+import { VerifyDialog } from "../kit/VerifyDialog";
+import { BaseRouter, type RouteResolver } from "./BaseRouter";
 import { TitlePage } from "./TitlePage";
+import { UserDefault } from "./UserDefault";
 
 // Page props: every routed page receives its route argument as `arguments`.
 export type PageProps<T = unknown> = { arguments?: T };
@@ -20,8 +23,14 @@ const page =
   () =>
     loader().then((m) => ({ default: pick(m) }));
 
-/** Route name -> page. "/" is the first page and is rendered by the navigator itself. */
+/** Route name -> page. The navigator renders "/" (the first page) itself. */
 export const routes: Record<string, RouteDef> = {
+  "/": {
+    load: page(
+      () => import("./PreloadPage"),
+      (m) => m.PreloadPage,
+    ),
+  },
   "/revokeAccount": { load: titled("注销账号") },
   "/smsCodeVerifyPage": { load: titled("输入验证码"), needsArgs: true },
   "/bindPhonePage": { load: titled("绑定手机号") },
@@ -74,4 +83,76 @@ export function routeComponent(name: string): ComponentType<PageProps<never>> | 
     lazyCache.set(name, c);
   }
   return c;
+}
+
+/** Routes an uncertified doctor may open. */
+export const ignorePath: readonly string[] = [
+  "/certificationInfoUploadPage",
+  "/certificationOnTrialPage",
+  "/institutionInvitePage",
+  "/institutionInviteClinicPage",
+  "/accountSecurityPage",
+  "/webview",
+  "/revokeAccount",
+  "/departmentSearchPage",
+  "/hospitalSearchPage",
+  "/changePassPage",
+];
+
+/** Routes that open without a session: the sign-in flow and what it shows. */
+const sessionFree: ReadonlySet<string> = new Set([
+  "/",
+  "/smsCodeVerifyPage",
+  "/bindPhonePage",
+  "/changePassPage",
+  "/register",
+  "/webview",
+  "/debugTool",
+  "/debugConsole",
+]);
+
+export type HiddenRoute = "/debugTool" | "/developerTool" | "/debugConsole";
+const hiddenRoutes: ReadonlySet<string> = new Set<HiddenRoute>([
+  "/debugTool",
+  "/developerTool",
+  "/debugConsole",
+]);
+const hiddenEntry = Symbol("hiddenEntry");
+
+/** Opens a debug page from its hidden entry (development builds only; an address never opens one). */
+export function openHiddenRoute(name: HiddenRoute): Promise<unknown> {
+  return BaseRouter.push(name, hiddenEntry);
+}
+
+const firstPage = { name: "/", args: undefined, kind: "page" } as const;
+
+/** Decides what a push of `name` opens: the page, the certification prompt, or the first page. */
+export const onGenerateRoute: RouteResolver = (name, args) => {
+  (document.activeElement as HTMLElement | null)?.blur?.();
+  const def = routes[name];
+  if (hiddenRoutes.has(name)) {
+    if (!import.meta.env.DEV || args !== hiddenEntry) return firstPage;
+    args = undefined;
+  }
+  // Arguments live in memory only: an address or a reload cannot supply them.
+  if (def?.needsArgs && (args === undefined || args === null)) return firstPage;
+  const signedIn = UserDefault.shared.hadLogin;
+  if (!signedIn && !sessionFree.has(name)) return firstPage;
+  if (signedIn && UserDefault.shared.doctorStatus < 2 && !ignorePath.includes(name)) {
+    return { name: "", args: undefined, kind: "dialog", content: <VerifyDialog /> };
+  }
+  if (!def) return firstPage;
+  return { name, args, kind: "page" };
+};
+
+BaseRouter.setResolver(onGenerateRoute);
+
+/** Opens a photo preview on a short fade. */
+export function MonentRoute(preview: ReactElement): Promise<unknown> {
+  return BaseRouter.push("", undefined, { kind: "fade", content: preview });
+}
+
+/** Opens an overlay page on a see-through route without a transition of its own. */
+export function TransparentRouter(page: ReactElement): Promise<unknown> {
+  return BaseRouter.push("", undefined, { kind: "transparent", content: page });
 }

@@ -1,8 +1,11 @@
-import { cleanup } from "@testing-library/react";
 import { afterEach } from "vitest";
-import { setupAntd } from "../app/setupAntd";
 
-setupAntd();
-afterEach(() => {
-  cleanup();
-});
+// DOM helpers only where there is a DOM (server tests run in node).
+if (typeof window !== "undefined") {
+  const { cleanup } = await import("@testing-library/react");
+  const { setupAntd } = await import("../app/setupAntd");
+  setupAntd();
+  afterEach(() => {
+    cleanup();
+  });
+}

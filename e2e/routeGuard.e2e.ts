@@ -1,0 +1,63 @@
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { launch, openApp } from "./browser";
+
+// The address bar is outside input: a path typed there meets the route guard like any push.
+// Server calls are refused so start-up cannot change the stored status during the test.
+async function openAt(browser: Browser, path: string, storage: Record<string, unknown>) {
+  const { page, context } = await openApp(browser, { storage, path: "/manifest.webmanifest" });
+  await context.route("**/ai_assistant/**", (r) => r.abort());
+  await page.goto(path);
+  return { page, context };
+}
+
+const topRoute = (page: Page) => page.locator(".route-layer").last().getAttribute("data-route");
+const layerNames = (page: Page) =>
+  page.locator(".route-layer").evaluateAll((els) => els.map((e) => e.getAttribute("data-route")));
+
+describe("certification guard", () => {
+  let browser: Browser;
+  let context: BrowserContext | undefined;
+  beforeAll(async () => {
+    browser = await launch();
+  });
+  afterEach(async () => {
+    await context?.close();
+    context = undefined;
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  it("an uncertified doctor opening a guarded page is asked to certify; 确定 opens the certification page", async () => {
+    const opened = await openAt(browser, "/complaintPage", {
+      privacyDialog: true,
+      hadLogin: true,
+      accessToken: "t",
+      doctorStatus: 1,
+    });
+    context = opened.context;
+    const { page } = opened;
+    await page.getByText("账号未认证，请先前往认证").waitFor();
+    expect(await page.getByText("提示").isVisible()).toBe(true);
+    expect(await layerNames(page)).not.toContain("/complaintPage");
+    await page.getByRole("button", { name: "确定" }).click();
+    await page.waitForFunction(() => location.pathname === "/certificationOnTrialPage");
+    expect(await topRoute(page)).toBe("/certificationOnTrialPage");
+    await expect(page.getByText("账号未认证，请先前往认证").count()).resolves.toBe(0);
+  });
+
+  it.each([
+    ["/debugTool", { privacyDialog: true }],
+    ["/developerTool", { privacyDialog: true, hadLogin: true, accessToken: "t", doctorStatus: 2 }],
+    ["/webview", { privacyDialog: true, hadLogin: true, accessToken: "t", doctorStatus: 2 }],
+  ])("the address %s opens only the first page", async (path, storage) => {
+    const opened = await openAt(browser, path, storage);
+    context = opened.context;
+    const { page } = opened;
+    await page.locator(".route-layer").first().waitFor();
+    await page.waitForTimeout(300);
+    expect(await layerNames(page)).toEqual(["/"]);
+    expect(await page.evaluate(() => location.pathname)).toBe("/");
+  });
+});

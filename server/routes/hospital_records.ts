@@ -1,0 +1,394 @@
+// Hospital back end: records, transcripts, generation, the calendar and the record-type menus.
+import { readFileSync } from "node:fs";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import dayjs from "dayjs";
+import type { ServerApp } from "../app";
+import { requireDoctor } from "../auth";
+import { fail, ok } from "../envelope";
+import type { Ctx } from "../http";
+
+type Json = Record<string, unknown>;
+
+interface Fixture {
+  referenceDay: string;
+  doctorId: number;
+  records: Json[];
+  outpatientVisits: { patientIdentityNum: string; visitId: string; medicalRecordId: number }[];
+  generated: { medicalView: string; richText: Json[] };
+}
+
+function readFixture<T>(name: string): T {
+  return JSON.parse(
+    readFileSync(join(dirname(fileURLToPath(import.meta.url)), "../fixtures", name), "utf8"),
+  ) as T;
+}
+
+const fixture = readFixture<Fixture>("hospital_records.json");
+const menus = readFixture<{ topMenus: { childrens: Json[] }[]; bottomMenus: Json[] }>("hospital_menus.json");
+
+export interface StoredRecord {
+  owner: number;
+  /** The record in its reply shape. */
+  json: Json;
+  /** When a requested generation finishes (epoch ms), and how. */
+  generation?: { doneAt: number; outcome: "ok" | "fail" };
+}
+
+export interface HospitalRecordsState {
+  records: Map<number, StoredRecord>;
+  nextId: number;
+  nextTaskId: number;
+  /** Transcripts held by speech recognition, per record (camel-case sentences). */
+  asr: Map<number, Json[]>;
+  /** Records being recorded right now (speech socket open). */
+  recording: Set<number>;
+  generation: { delayMs: number; outcome: "ok" | "fail" | "noTaskId" };
+  /** Scripted replies for the next requests of a path (last path segment). */
+  next: Map<string, { times: number; reply: unknown; status: number }>;
+}
+
+const TIME = "YYYY-MM-DD HH:mm:ss";
+
+/** Moves the fixture's reference day to today, keeping each record's distance from it. */
+function seed(): HospitalRecordsState {
+  const shift = dayjs().startOf("day").diff(dayjs(fixture.referenceDay), "day");
+  const records = new Map<number, StoredRecord>();
+  for (const r of fixture.records) {
+    const json = structuredClone(r);
+    if (typeof json.medicalRecordCreateAt === "string") {
+      json.medicalRecordCreateAt = dayjs(json.medicalRecordCreateAt).add(shift, "day").format(TIME);
+    }
+    records.set(Number(json.medicalRecordId), { owner: fixture.doctorId, json });
+  }
+  return {
+    records,
+    nextId: 40001,
+    nextTaskId: 80001,
+    asr: new Map(),
+    recording: new Set(),
+    generation: { delayMs: 3000, outcome: "ok" },
+    next: new Map(),
+  };
+}
+
+export function hospitalRecords(app: ServerApp): HospitalRecordsState {
+  return app.state.slice("hospital_records", seed);
+}
+
+/** A doctor's record with any finished generation applied, or null. */
+export function recordOf(app: ServerApp, doctorId: number, id: number): StoredRecord | null {
+  const r = hospitalRecords(app).records.get(id);
+  if (!r || r.owner !== doctorId) return null;
+  settleGeneration(r);
+  return r;
+}
+
+/** Lets the speech socket keep the transcript it recognised for a record. */
+export function setAsrTranscript(app: ServerApp, id: number, sentences: Json[], recording?: boolean): void {
+  const st = hospitalRecords(app);
+  st.asr.set(id, sentences);
+  if (recording !== undefined) {
+    if (recording) st.recording.add(id);
+    else st.recording.delete(id);
+  }
+}
+
+function settleGeneration(r: StoredRecord): void {
+  if (!r.generation || Date.now() < r.generation.doneAt) return;
+  if (r.generation.outcome === "ok") {
+    r.json.medicalRecordStatus = 1;
+    r.json.medicalView = fixture.generated.medicalView;
+    r.json.richText = structuredClone(fixture.generated.richText);
+  } else {
+    r.json.medicalRecordStatus = 9;
+  }
+  r.generation = undefined;
+}
+
+function typeName(id: unknown): string | null {
+  const all = [...menus.topMenus.flatMap((g) => g.childrens), ...menus.bottomMenus];
+  const t = all.find((e) => e.id === id);
+  return typeof t?.name === "string" ? t.name : null;
+}
+
+function mine(app: ServerApp, doctorId: number): StoredRecord[] {
+  const out = [...hospitalRecords(app).records.values()].filter((r) => r.owner === doctorId);
+  for (const r of out) settleGeneration(r);
+  return out.sort((a, b) =>
+    String(b.json.medicalRecordCreateAt ?? "").localeCompare(String(a.json.medicalRecordCreateAt ?? "")),
+  );
+}
+
+/** A list row: the record without its transcript. */
+function row(r: StoredRecord): Json {
+  const { messageList: _m, ...rest } = r.json;
+  return structuredClone(rest);
+}
+
+function idOf(v: unknown): number {
+  const n = Number(v);
+  return Number.isInteger(n) ? n : -1;
+}
+
+function intList(v: unknown): number[] {
+  return Array.isArray(v) ? v.map(Number).filter(Number.isInteger) : [];
+}
+
+const NOT_FOUND = () => fail(500, "病历不存在");
+
+export function register(app: ServerApp) {
+  const P = "/ai_assistant/v2/medicalRecord/";
+
+  /** A doctor-only route whose reply may be scripted by the test surface. */
+  const route = (method: "GET" | "POST", name: string, handler: (ctx: Ctx, doctorId: number) => unknown) => {
+    const key = name.split("/")[0];
+    app.route(method, `${P}${name}`, (ctx) => {
+      const doctorId = requireDoctor(ctx, app);
+      if (doctorId === null) return;
+      const scripted = hospitalRecords(app).next.get(key);
+      if (scripted && scripted.times > 0) {
+        scripted.times -= 1;
+        return ctx.json(scripted.reply, scripted.status);
+      }
+      ctx.json(handler(ctx, doctorId));
+    });
+  };
+
+  route("POST", "getMedicalRecordInfoListByDatePage", (ctx, doctorId) => {
+    const b = ctx.body;
+    const types = intList(b.recordTypeList);
+    const status = b.medicalRecordStatus;
+    const list = mine(app, doctorId).filter((r) => {
+      const j = r.json;
+      if (!String(j.medicalRecordCreateAt ?? "").startsWith(String(b.recordDate ?? ""))) return false;
+      if (types.length > 0 && !types.includes(Number(j.recordType))) return false;
+      if (status === undefined || status === null) return true;
+      const s = Number(j.medicalRecordStatus ?? 0);
+      if (status === 1) return s === 1 || s === 2;
+      if (status === 3) return s === 3 || s === 9 || s === 10;
+      return s !== 1 && s !== 2 && s !== 3 && s !== 9 && s !== 10;
+    });
+    const size = Math.max(1, Number(b.pageSize) || 100);
+    const page = Math.max(1, Number(b.currentPage) || 1);
+    return ok({ total: list.length, recordList: list.slice((page - 1) * size, page * size).map(row) });
+  });
+
+  route("GET", "getMedicalRecordInfoListByDate", (ctx, doctorId) => {
+    const day = ctx.query.recordDate ?? "";
+    return ok(
+      mine(app, doctorId)
+        .filter((r) => String(r.json.medicalRecordCreateAt ?? "").startsWith(day))
+        .map(row),
+    );
+  });
+
+  route("GET", "getMedicalRecordInfoListBySearchContent", (ctx, doctorId) => {
+    const text = (ctx.query.searchContent ?? "").trim();
+    if (!text) return ok([]);
+    const keys = ["patientName", "medicalRecordName", "medicalRecordNumber", "hospitalizedId", "bedNumber"];
+    return ok(
+      mine(app, doctorId)
+        .filter((r) =>
+          keys.some((k) => typeof r.json[k] === "string" && (r.json[k] as string).includes(text)),
+        )
+        .map(row),
+    );
+  });
+
+  route("POST", "getRecordDetailsInfo", (ctx, doctorId) => {
+    const r = recordOf(app, doctorId, idOf(ctx.body.medicalRecordId));
+    return r ? ok(structuredClone(r.json)) : NOT_FOUND();
+  });
+
+  route("POST", "createMedicalRecord", (ctx, doctorId) => {
+    const b = ctx.body;
+    if (!Number.isInteger(b.recordType)) return fail(500, "请选择病历类型");
+    const recordType = b.recordType as number;
+    const st = hospitalRecords(app);
+    const id = st.nextId++;
+    const name = typeName(recordType);
+    st.records.set(id, {
+      owner: doctorId,
+      json: {
+        medicalRecordId: id,
+        taskId: null,
+        patientName: null,
+        patientAge: null,
+        patientGender: null,
+        medicalRecordName: name ?? "病历",
+        bedNumber: null,
+        medicalRecordCreateAt: dayjs().format(TIME),
+        recordType,
+        medicalRecordStatus: 3,
+        medicalView: null,
+        recordTypeName: name,
+        wardNumber: null,
+        preInquiry: recordType === 11 || recordType === 14,
+        operationName: typeof b.operationName === "string" ? b.operationName : null,
+        operationTemplateId: Number.isInteger(b.operationTemplateId) ? b.operationTemplateId : null,
+        educationalLevel: null,
+        unprocessedData: 0,
+        shareFlag: 0,
+        ownerDoctorRoleName: null,
+        sharedDoctorRoleNameList: [],
+        editTime: null,
+        noteTemplateId: Number.isInteger(b.noteTemplateId) ? b.noteTemplateId : null,
+        medicalRecordNumber: null,
+        hospitalizedId: null,
+        preInquiryMedicalRecordId: null,
+        fileUrl: null,
+        hasAttachment: false,
+        voiceDuration: null,
+        messageList: [],
+        attachmentList: [],
+        richText: [],
+        recordTypeSwitchFlag: true,
+        noteTemplateName: null,
+      },
+    });
+    return ok({ medicalRecordId: id });
+  });
+
+  route("POST", "updateRecordType", (ctx, doctorId) => {
+    const b = ctx.body;
+    const r = recordOf(app, doctorId, idOf(b.medicalRecordId));
+    if (!r) return NOT_FOUND();
+    if (!Number.isInteger(b.recordType)) return fail(500, "请选择病历类型");
+    const recordType = b.recordType as number;
+    r.json.recordType = recordType;
+    r.json.recordTypeName = typeName(recordType);
+    if (Number.isInteger(b.noteTemplateId)) r.json.noteTemplateId = b.noteTemplateId;
+    if (Number.isInteger(b.operationTemplateId)) r.json.operationTemplateId = b.operationTemplateId;
+    if (typeof b.operationName === "string") r.json.operationName = b.operationName;
+    return ok("success");
+  });
+
+  route("POST", "generateMedicalRecords", (ctx, doctorId) => {
+    const r = recordOf(app, doctorId, idOf(ctx.body.medicalRecordId));
+    if (!r) return NOT_FOUND();
+    const msgs = Array.isArray(r.json.messageList) ? r.json.messageList : [];
+    if (msgs.length === 0) return fail(500, "录音内容为空，无法生成病历");
+    const st = hospitalRecords(app);
+    const { delayMs, outcome } = st.generation;
+    if (outcome === "noTaskId") return ok({});
+    const taskId = st.nextTaskId++;
+    r.json.taskId = taskId;
+    r.json.medicalRecordStatus = 0;
+    r.generation = { doneAt: Date.now() + delayMs, outcome };
+    return ok({ taskId });
+  });
+
+  route("POST", "updateVoiceDuration", (ctx, doctorId) => {
+    const r = recordOf(app, doctorId, idOf(ctx.body.medicalRecordId));
+    if (!r) return NOT_FOUND();
+    const msgs = (Array.isArray(r.json.messageList) ? r.json.messageList : []) as Json[];
+    const end = msgs.reduce((m, s) => Math.max(m, Number(s.msgOffset ?? 0) + Number(s.duration ?? 0)), 0);
+    r.json.voiceDuration = Math.round(end * 10) / 10;
+    return ok("success");
+  });
+
+  route("POST", "deleteRecord/:id", (ctx, doctorId) => {
+    const id = idOf(ctx.params.id);
+    if (!recordOf(app, doctorId, id)) return NOT_FOUND();
+    hospitalRecords(app).records.delete(id);
+    return ok("success");
+  });
+
+  route("POST", "deleteRecordOnSider", (ctx, doctorId) => {
+    const id = idOf(ctx.body.medicalRecordId);
+    if (!recordOf(app, doctorId, id)) return NOT_FOUND();
+    hospitalRecords(app).records.delete(id);
+    return ok("success");
+  });
+
+  route("POST", "startSupplementVoice", (ctx, doctorId) => {
+    const r = recordOf(app, doctorId, idOf(ctx.body.medicalRecordId));
+    return r ? ok("success") : NOT_FOUND();
+  });
+
+  route("POST", "uploadMessages", (ctx, doctorId) => {
+    const r = recordOf(app, doctorId, idOf(ctx.body.medicalRecordId));
+    if (!r) return NOT_FOUND();
+    const list = ctx.body.messageList;
+    if (!Array.isArray(list)) return fail(500, "messageList不能为空");
+    r.json.messageList = structuredClone(list);
+    return ok("success");
+  });
+
+  route("POST", "updateMessagesFromAsr", (ctx, doctorId) => {
+    const id = idOf(ctx.body.medicalRecordId);
+    const r = recordOf(app, doctorId, id);
+    if (!r) return NOT_FOUND();
+    const st = hospitalRecords(app);
+    const held = st.asr.get(id);
+    if (st.recording.has(id)) return ok({ isRecording: 1, messageList: structuredClone(held ?? []) });
+    if (held) r.json.messageList = structuredClone(held);
+    return ok({ isRecording: 0, messageList: structuredClone(r.json.messageList ?? []) });
+  });
+
+  route("POST", "getOutPatientMedicalRecordByMedicalRecordNumber", (ctx, doctorId) => {
+    const b = ctx.body;
+    const visit = fixture.outpatientVisits.find(
+      (v) =>
+        v.patientIdentityNum === b.patientIdentityNum && (b.visitId === undefined || v.visitId === b.visitId),
+    );
+    const id = visit && recordOf(app, doctorId, visit.medicalRecordId) ? visit.medicalRecordId : null;
+    return ok(id === null ? null : { medicalRecordId: id });
+  });
+
+  route("POST", "medicalRecordDataCalendar", (ctx, doctorId) => {
+    const months = Array.isArray(ctx.body.yearMonthList) ? ctx.body.yearMonthList.map(String) : [];
+    const types = intList(ctx.body.recordTypes);
+    const days = new Set<number>();
+    for (const r of mine(app, doctorId)) {
+      const at = dayjs(String(r.json.medicalRecordCreateAt ?? ""));
+      if (!at.isValid() || !months.includes(at.format("YYYY-MM"))) continue;
+      if (types.length > 0 && !types.includes(Number(r.json.recordType))) continue;
+      days.add(at.startOf("day").valueOf());
+    }
+    return ok([...days].sort((a, b) => a - b));
+  });
+
+  route("GET", "getConfigMenus", () => ok(structuredClone(menus)));
+
+  // Test-only controls.
+  app.post("/__test/hospital/records", (ctx) => {
+    const st = hospitalRecords(app);
+    const json = structuredClone((ctx.body.record ?? {}) as Json);
+    const id = Number.isInteger(json.medicalRecordId) ? (json.medicalRecordId as number) : st.nextId++;
+    st.records.set(id, { owner: Number(ctx.body.doctorId ?? fixture.doctorId), json });
+    ctx.json({ ok: true, medicalRecordId: id });
+  });
+  app.post("/__test/hospital/records/:id", (ctx) => {
+    const r = hospitalRecords(app).records.get(idOf(ctx.params.id));
+    if (!r) return ctx.json({ ok: false }, 404);
+    Object.assign(r.json, ctx.body);
+    r.generation = undefined;
+    ctx.json({ ok: true });
+  });
+  app.post("/__test/hospital/generation", (ctx) => {
+    const g = hospitalRecords(app).generation;
+    if (typeof ctx.body.delayMs === "number") g.delayMs = ctx.body.delayMs;
+    if (ctx.body.outcome === "ok" || ctx.body.outcome === "fail" || ctx.body.outcome === "noTaskId") {
+      g.outcome = ctx.body.outcome;
+    }
+    ctx.json({ ok: true, ...g });
+  });
+  app.post("/__test/hospital/asr/:id", (ctx) => {
+    const list = Array.isArray(ctx.body.messageList) ? (ctx.body.messageList as Json[]) : [];
+    const rec = typeof ctx.body.isRecording === "boolean" ? ctx.body.isRecording : undefined;
+    setAsrTranscript(app, idOf(ctx.params.id), list, rec);
+    ctx.json({ ok: true });
+  });
+  /** {path: last path segment, reply: body, status?: HTTP status, times?: count}. */
+  app.post("/__test/hospital/next", (ctx) => {
+    const path = String(ctx.body.path ?? "");
+    hospitalRecords(app).next.set(path, {
+      times: Number(ctx.body.times ?? 1),
+      reply: ctx.body.reply ?? null,
+      status: Number(ctx.body.status ?? 200),
+    });
+    ctx.json({ ok: true });
+  });
+}

@@ -1,0 +1,198 @@
+// The one redactor every log line passes through, and the log facade built on it.
+// Credentials are masked whole; phone numbers keep their last 4 digits.
+import { UserDefault } from "./UserDefault";
+
+const MASK = "***";
+
+type KeyKind = "secret" | "phone" | "person";
+
+/** Lower case without "_" and "-": "long_access_token" → "longaccesstoken". */
+const norm = (key: string) => key.toLowerCase().replace(/[-_]/g, "");
+
+const SECRET_KEYS = new Set([
+  "authorization",
+  "token",
+  "password",
+  "passwd",
+  "pwd",
+  "secretcode",
+  "secret",
+  "accesskeysecret",
+  "authcode",
+  "smscode",
+  "verifycode",
+  "verificationcode",
+  "captcha",
+]);
+const PERSON_KEYS = new Set(["patientname", "idcard", "idcardno", "idcardnum", "idno", "idnumber"]);
+
+function kindOf(key: string): KeyKind | null {
+  const k = norm(key);
+  if (SECRET_KEYS.has(k) || k.endsWith("token") || k.endsWith("password")) return "secret";
+  if (k.includes("phone") || k.includes("mobile") || k === "tel" || k === "telephone") return "phone";
+  if (PERSON_KEYS.has(k) || (k.startsWith("patient") && k.endsWith("name")) || k.includes("identity"))
+    return "person";
+  return null;
+}
+
+function maskPhone(value: string): string {
+  const digits = value.replace(/\D/g, "");
+  return digits.length > 4 ? `${"*".repeat(digits.length - 4)}${digits.slice(-4)}` : MASK;
+}
+
+function maskValue(kind: KeyKind, value: string): string {
+  if (value === "" || value === "null") return value;
+  return kind === "phone" ? maskPhone(value) : MASK;
+}
+
+// Any key that names a credential, phone or identity, in `key=value`, `"key":"value"` or `key: value` form.
+const KEY = String.raw`[A-Za-z][\w-]*`;
+const QUERY_PAIR = new RegExp(String.raw`(^|[?&;,\s{(])(${KEY})=([^&\s#"',;)}]*)`, "g");
+const JSON_PAIR = new RegExp(String.raw`(")(${KEY})("\s*:\s*)("(?:[^"\\]|\\.)*"|-?\d+)`, "g");
+const HEADER_PAIR = new RegExp(String.raw`(^|[\s,{'])(${KEY})(\s*:\s*'?)([^\s,'"}]+)`, "g");
+const BEARER = /\b(Bearer|Basic)\s+[\w.~+/=-]+/gi;
+const JWT = /\beyJ[\w-]+\.[\w-]+\.[\w-]*/g;
+// Resident identity number: region, birth date, sequence and check digit.
+const ID_NUMBER = /(?<![\dA-Za-z])[1-9]\d{5}(?:18|19|20)\d{2}(?:0[1-9]|1[0-2])(?:0[1-9]|[12]\d|3[01])\d{3}[\dXx](?![\dA-Za-z])/g;
+const PHONE = /(?<![\dA-Za-z])(?:\+?86[- ]?)?1[3-9]\d{9}(?![\dA-Za-z])/g;
+
+function redactText(text: string): string {
+  const trimmed = text.trimStart();
+  if (trimmed.startsWith("{") || trimmed.startsWith("[")) {
+    try {
+      return JSON.stringify(redactValue(JSON.parse(text), new WeakSet()));
+    } catch {
+      // not JSON: fall through to the patterns
+    }
+  }
+  let out = text;
+  for (const secret of [UserDefault.shared.accessToken, UserDefault.shared.refreshToken]) {
+    if (secret.length >= 6) out = out.split(secret).join(MASK);
+  }
+  out = out
+    .replace(JSON_PAIR, (m, q, key, sep, raw: string) => {
+      const kind = kindOf(key);
+      if (!kind) return m;
+      const quoted = raw.startsWith('"');
+      const value = quoted ? raw.slice(1, -1) : raw;
+      return `${q}${key}${sep}"${maskValue(kind, value)}"`;
+    })
+    .replace(QUERY_PAIR, (m, lead, key, value: string) => {
+      const kind = kindOf(key);
+      return kind ? `${lead}${key}=${maskValue(kind, decodeSafe(value))}` : m;
+    })
+    .replace(HEADER_PAIR, (m, lead, key, sep) => {
+      const kind = kindOf(key);
+      return kind === "secret" ? `${lead}${key}${sep}${MASK}` : m;
+    })
+    .replace(BEARER, (_m, scheme) => `${scheme} ${MASK}`)
+    .replace(JWT, MASK)
+    .replace(ID_NUMBER, MASK)
+    .replace(PHONE, (m) => maskPhone(m.slice(-11)));
+  return out;
+}
+
+function decodeSafe(v: string): string {
+  try {
+    return decodeURIComponent(v);
+  } catch {
+    return v;
+  }
+}
+
+function redactValue(value: unknown, seen: WeakSet<object>): unknown {
+  if (typeof value === "string") return redactText(value);
+  if (value === null || typeof value !== "object") return value;
+  if (seen.has(value)) return "[circular]";
+  seen.add(value);
+  if (Array.isArray(value)) return value.map((v) => redactValue(v, seen));
+  if (value instanceof Error) return redactText(`${value.name}: ${value.message}`);
+  const out: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(value)) {
+    const kind = kindOf(k);
+    if (kind && (typeof v === "string" || typeof v === "number")) out[k] = maskValue(kind, String(v));
+    else if (kind === "secret" && v !== null && v !== undefined) out[k] = MASK;
+    else out[k] = redactValue(v, seen);
+  }
+  return out;
+}
+
+/**
+ * A copy of a text or value that is safe to log: tokens, passwords, SMS codes, the `token` query of
+ * addresses, patient names and identity numbers masked, phone numbers reduced to their last 4 digits.
+ */
+export function redact(value: string): string;
+export function redact<T>(value: T): T;
+export function redact(value: unknown): unknown {
+  return redactValue(value, new WeakSet());
+}
+
+export type LogLevel = "debug" | "info" | "error";
+
+export interface LogEntry {
+  time: number;
+  level: LogLevel;
+  text: string;
+}
+
+const MAX_ENTRIES = 1000;
+const entries: LogEntry[] = [];
+const listeners = new Set<(e: LogEntry) => void>();
+
+function lineOf(parts: unknown[]): string {
+  return parts
+    .map((p) => {
+      if (typeof p === "string") return p;
+      if (p instanceof Error) return `${p.name}: ${p.message}`;
+      if (p === undefined) return "undefined";
+      try {
+        return JSON.stringify(redact(p));
+      } catch {
+        return String(p);
+      }
+    })
+    .join(" ");
+}
+
+const toConsole = import.meta.env?.MODE !== "test";
+
+function write(level: LogLevel, parts: unknown[]): void {
+  let text: string;
+  try {
+    text = redact(lineOf(parts));
+  } catch {
+    text = "[unloggable]";
+  }
+  const entry: LogEntry = { time: Date.now(), level, text };
+  entries.push(entry);
+  if (entries.length > MAX_ENTRIES) entries.splice(0, entries.length - MAX_ENTRIES);
+  for (const l of listeners) {
+    try {
+      l(entry);
+    } catch {
+      // a broken listener must not break logging
+    }
+  }
+  if (!toConsole) return;
+  if (level === "error") console.error(text);
+  else if (level === "info") console.info(text);
+  else console.debug(text);
+}
+
+/** The log of the app: every line is redacted, kept for the log console and written to the console. */
+export const Log = {
+  d: (...parts: unknown[]) => write("debug", parts),
+  info: (...parts: unknown[]) => write("info", parts),
+  error: (...parts: unknown[]) => write("error", parts),
+  e: (...parts: unknown[]) => write("error", parts),
+  /** The lines kept so far, oldest first. */
+  entries: (): readonly LogEntry[] => entries,
+  /** Calls `fn` with each new line; returns the unsubscribe function. */
+  listen(fn: (e: LogEntry) => void): () => void {
+    listeners.add(fn);
+    return () => listeners.delete(fn);
+  },
+  clear(): void {
+    entries.length = 0;
+  },
+};

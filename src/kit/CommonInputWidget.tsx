@@ -1,0 +1,35 @@
+import { dp } from "../app/Global";
+import { FilterTextField, type KeyboardType } from "./FilterTextField";
+
+export interface CommonInputWidgetProps {
+  hint: string;
+  /** Handed to the field (shown nowhere: the counter is hidden). */
+  maxLength?: number;
+  onChanged?: (text: string) => void;
+  /** Width in design units; 80 when absent. */
+  width?: number;
+  isEditable: boolean;
+  /** Size of the text and the hint, in design units. */
+  fontSize: number;
+  keyboardType?: KeyboardType;
+  /** The text kept by the owner. */
+  value?: string;
+}
+
+/** The borderless text box of the patient forms. */
+export function CommonInputWidget(props: CommonInputWidgetProps) {
+  return (
+    <div className="common-input-widget" style={{ width: dp(props.width ?? 80) }}>
+      <FilterTextField
+        decoration={{ hintText: props.hint, hintColor: "rgba(0,0,0,0.26)", counterText: "" }}
+        readOnly={!props.isEditable}
+        autofocus={false}
+        value={props.value}
+        maxLength={props.maxLength}
+        keyboardType={props.keyboardType ?? "text"}
+        style={{ color: "#4B4B4B", fontSize: dp(props.fontSize), fontWeight: 400 }}
+        onChanged={props.onChanged}
+      />
+    </div>
+  );
+}
