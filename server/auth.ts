@@ -47,3 +47,27 @@ export function requireDoctor(ctx: Ctx, app: ServerApp): number | null {
   }
   return s.doctorId;
 }
+
+/** Marks access tokens expired: one doctor's, or everybody's when no id is given. Answers how many. */
+export function expireSessions(app: ServerApp, doctorId?: number): number {
+  let n = 0;
+  for (const s of authState(app).byAccess.values()) {
+    if (doctorId === undefined || s.doctorId === doctorId) {
+      s.expired = true;
+      n++;
+    }
+  }
+  return n;
+}
+
+/** A new access token for the session of a refresh token (the old access token stops working), or null. */
+export function renewAccessToken(app: ServerApp, refreshToken: string): Session | null {
+  const st = authState(app);
+  const s = st.byRefresh.get(refreshToken);
+  if (!s) return null;
+  st.byAccess.delete(s.accessToken);
+  s.accessToken = `at-${randomBytes(12).toString("hex")}`;
+  s.expired = false;
+  st.byAccess.set(s.accessToken, s);
+  return s;
+}

@@ -3,13 +3,11 @@ import { HttpUtils } from "../app/http/HttpUtils";
 import { MultipartFile } from "../app/http/MultipartFile";
 import { LocalStorage } from "../app/LocalStorage";
 import { MicrosoftSpeechChannel } from "../platform/MicrosoftSpeechChannel";
-import { useStandInServer } from "../test/standInServer";
 import { AIApisLookups, groupPreQa } from "./AIApisLookups";
-import { type ApiHarness, apiHarness, control, signInAs } from "./apiTestKit";
+import { type ApiHarness, apiHarness, control, signInAs, standInProcess } from "./apiTestKit";
 import type { RecordingRemindQuestionModel } from "./models/RecordingRemindQuestionModel";
 
-// biome-ignore lint/correctness/useHookAtTopLevel: a per-file server fixture, not a React hook
-const srv = useStandInServer();
+const srv = standInProcess();
 let h: ApiHarness;
 const ls = () => LocalStorage.shared;
 

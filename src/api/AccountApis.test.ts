@@ -3,12 +3,10 @@ import { HttpUtils } from "../app/http/HttpUtils";
 import { LocalStorage } from "../app/LocalStorage";
 import { certificationStatus, userLoginState } from "../app/Notifiers";
 import { UserDefault } from "../app/UserDefault";
-import { useStandInServer } from "../test/standInServer";
 import { AccountApis, NO_TOKEN_TOAST } from "./AccountApis";
-import { type ApiHarness, apiHarness, control, signInAs } from "./apiTestKit";
+import { type ApiHarness, apiHarness, control, signInAs, standInProcess } from "./apiTestKit";
 
-// biome-ignore lint/correctness/useHookAtTopLevel: a per-file server fixture, not a React hook
-const srv = useStandInServer();
+const srv = standInProcess();
 let h: ApiHarness;
 const ls = () => LocalStorage.shared;
 const HOSPITAL_PHONE = "13800000001";

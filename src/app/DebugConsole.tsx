@@ -63,4 +63,3 @@ export async function disposeDebugConsole(): Promise<void> {
   restore = null;
   if (l) (await l).destroy();
 }
-

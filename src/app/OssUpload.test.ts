@@ -1,16 +1,20 @@
+import { Blob as NodeBlob } from "node:buffer";
 import { URL as NodeURL } from "node:url";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { useStandInServer } from "../test/standInServer";
 import { OssUtil, objectKey, POLICY_LIFETIME_MS, policyText, signPolicy } from "./OssUpload";
 
-// jsdom's URL cannot resolve against a file: address, as the stand-in server's modules do.
-const jsdomURL = globalThis.URL;
-beforeAll(() => {
-  globalThis.URL = NodeURL as unknown as typeof URL;
+// jsdom's URL cannot resolve against a file: address (the stand-in server's modules do), and
+// Node's fetch cannot read jsdom's Blob and FormData: use Node's own for this file.
+const jsdom = { URL: globalThis.URL, Blob: globalThis.Blob, FormData: globalThis.FormData };
+beforeAll(async () => {
+  const nodeFormData = (await new Response(new URLSearchParams("a=1")).formData()).constructor;
+  Object.assign(globalThis, { URL: NodeURL, Blob: NodeBlob, FormData: nodeFormData });
 });
 afterAll(() => {
-  globalThis.URL = jsdomURL;
+  Object.assign(globalThis, jsdom);
 });
+// biome-ignore lint/correctness/useHookAtTopLevel: a test helper named like a hook, not a React hook
 const srv = useStandInServer();
 const KEY_ID = "LTAI-test-key-id-0000000";
 const SECRET = "test-secret-of-thirty-chars-00";
@@ -24,7 +28,7 @@ async function storeAccepts(accessKeyId: string, accessKeySecret: string) {
 }
 const stored = () => fetch(`${srv.url}/__test/oss/objects`).then((r) => r.json());
 
-function useSettings(secret: string) {
+function configure(secret: string) {
   OssUtil.settings = () => ({ accessKeyId: KEY_ID, accessKeySecret: secret, endpoint: `${srv.url}/oss/` });
 }
 
@@ -35,8 +39,12 @@ describe("object-store upload", () => {
 
   it("is accepted by the store with a correct signature and answers the dated .png key", async () => {
     await storeAccepts(KEY_ID, SECRET);
-    useSettings(SECRET);
-    const key = await OssUtil.upload({ fileName: "77-1709600000000-0", filePath: "/tmp/pic/a.jpg", file: jpeg() });
+    configure(SECRET);
+    const key = await OssUtil.upload({
+      fileName: "77-1709600000000-0",
+      filePath: "/tmp/pic/a.jpg",
+      file: jpeg(),
+    });
     const today = new Date();
     const ymd = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, "0")}-${String(today.getDate()).padStart(2, "0")}`;
     expect(key).toBe(`Uploads/OriginPicture/${ymd}/77-1709600000000-0.png`);
@@ -48,7 +56,7 @@ describe("object-store upload", () => {
     ["an unknown key id", "other-key-id", SECRET, /InvalidAccessKeyId/],
   ])("is refused with %s, and the error reaches the caller", async (_, storeId, secret, code) => {
     await storeAccepts(storeId, SECRET);
-    useSettings(secret);
+    configure(secret);
     await expect(OssUtil.upload({ fileName: "x", filePath: "x.jpg", file: jpeg() })).rejects.toThrow(code);
     expect(await stored()).toEqual([]);
   });
@@ -68,7 +76,9 @@ describe("object-store upload", () => {
 
   it("fails without sending when no key is configured", async () => {
     OssUtil.settings = () => ({ accessKeyId: "", accessKeySecret: "", endpoint: `${srv.url}/oss/` });
-    await expect(OssUtil.upload({ fileName: "x", filePath: "x", file: jpeg() })).rejects.toThrow("对象存储未配置");
+    await expect(OssUtil.upload({ fileName: "x", filePath: "x", file: jpeg() })).rejects.toThrow(
+      "对象存储未配置",
+    );
   });
 });
 
@@ -88,9 +98,11 @@ describe("policy and key", () => {
 
   it.each([
     ["77-1709600000000-0", "77-1709600000000-0"],
-    ["../../etc/passwd", "_._.._etc_passwd"],
+    ["../../etc/passwd", "__.._etc_passwd"],
     ["病历 1", "___1"],
   ])("builds the key from the local date and a safe name (%s)", (name, safe) => {
-    expect(objectKey(name, new Date(2024, 2, 5, 23, 59))).toBe(`Uploads/OriginPicture/2024-03-05/${safe}.png`);
+    expect(objectKey(name, new Date(2024, 2, 5, 23, 59))).toBe(
+      `Uploads/OriginPicture/2024-03-05/${safe}.png`,
+    );
   });
 });

@@ -56,7 +56,10 @@ export async function hmacSha1Base64(secret: string, text: string): Promise<stri
 }
 
 /** The policy field and its signature for an upload starting now. */
-export async function signPolicy(secret: string, now = new Date()): Promise<{ policy: string; signature: string }> {
+export async function signPolicy(
+  secret: string,
+  now = new Date(),
+): Promise<{ policy: string; signature: string }> {
   const policy = base64(utf8(policyText(new Date(now.getTime() + POLICY_LIFETIME_MS))));
   return { policy, signature: await hmacSha1Base64(secret, policy) };
 }

@@ -2,7 +2,7 @@
 // prompt, and the settings dialog after a refusal. Each closes its own route with its answer.
 import { Dialog } from "antd-mobile";
 import { useEffect, useState } from "react";
-import { type PermissionKind, Permissions, type PermissionStatus } from "../platform/Permissions";
+import { type PermissionKind, type PermissionStatus, Permissions } from "../platform/Permissions";
 import { BaseRouter } from "./BaseRouter";
 import { useRoute } from "./RouteContext";
 
@@ -48,6 +48,7 @@ function useClose() {
 export function PermissionDialogPage({ kind }: { kind: PermissionKind }) {
   const close = useClose();
   const [ask, setAsk] = useState(false);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: reads the status once per page
   useEffect(() => {
     let alive = true;
     void Permissions.status(kind).then((s) => {
@@ -58,7 +59,6 @@ export function PermissionDialogPage({ kind }: { kind: PermissionKind }) {
     return () => {
       alive = false;
     };
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [kind]);
   return (
     <Dialog
@@ -88,6 +88,7 @@ export function PermissionDialogPage({ kind }: { kind: PermissionKind }) {
 export function PermissionRequestPage({ kind, name }: { kind: PermissionKind; name: string }) {
   const close = useClose();
   const [content, setContent] = useState<string | null>(null);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: reads the status once per page
   useEffect(() => {
     let alive = true;
     void Permissions.status(kind).then((s) => {
@@ -99,7 +100,6 @@ export function PermissionRequestPage({ kind, name }: { kind: PermissionKind; na
     return () => {
       alive = false;
     };
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [kind, name]);
   return (
     <Dialog

@@ -88,6 +88,7 @@ export class PreloadPageState {
   }
 
   private start(): void {
+    this.hasStreamLink = false;
     this.isLogin = UserDefault.shared.hadLogin;
     void this.listenRecordLinks();
     userLoginState.addListener(this.userChanged);

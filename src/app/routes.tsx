@@ -66,7 +66,12 @@ export const routes: Record<string, RouteDef> = {
   "/outpatientRecordsSettingPage": { load: titled("门诊病历设置") },
   "/debugTool": { load: titled("调试工具") },
   "/developerTool": { load: titled("开发者工具") },
-  "/debugConsole": { load: titled("日志") },
+  "/debugConsole": {
+    load: page(
+      () => import("./DebugConsole"),
+      (m) => m.DebugConsolePage,
+    ),
+  },
   "/register": { load: titled("注册") },
   "/scanPage": { load: titled("扫一扫"), needsArgs: true },
 };

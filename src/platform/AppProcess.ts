@@ -8,6 +8,9 @@ const listeners = new Set<Listener>();
 let exited = false;
 
 export const AppProcess = {
+  /** Closes the window where the browser allows it (tests replace it). */
+  closeWindow: (): void => window.close(),
+
   get exited(): boolean {
     return exited;
   },
@@ -17,7 +20,7 @@ export const AppProcess = {
     exited = true;
     for (const l of [...listeners]) l();
     try {
-      window.close();
+      AppProcess.closeWindow();
     } catch {
       // not allowed for this window
     }

@@ -102,13 +102,15 @@ export class TokenInterceptor implements Interceptor {
       const address = `${APIs.apiPrefix}${REFRESH_PATH}`;
       Log.d("======================== 自动刷新Token ========================");
       Log.info(`| token接口：${address}`);
-      const reply = await this.client().post(address, undefined, {
+      // An empty body rather than none: a client drops "Content-Type" from a request without data.
+      const reply = await this.client().post(address, "", {
         headers: {
           Accept: "application/json,*/*",
           "Content-Type": "application/json",
           Authorization: refreshToken,
         },
         timeout: httpSettings.refreshTimeout,
+        transformRequest: [identity],
         responseType: "text",
         transformResponse: [identity],
         [TIMEOUT_KIND]: "receiveTimeout",
