@@ -137,7 +137,9 @@ describe("BaseRouter stack and results", () => {
 
   it("passes named pushes through the resolver but not dialogs", async () => {
     BaseRouter.setResolver((name, args) =>
-      name === "/guarded" ? { name: "", args: undefined, kind: "dialog", content: "prompt" } : { name, args, kind: "page" },
+      name === "/guarded"
+        ? { name: "", args: undefined, kind: "dialog", content: "prompt" }
+        : { name, args, kind: "page" },
     );
     try {
       void BaseRouter.push("/guarded", 1);

@@ -173,22 +173,25 @@ describe("sign-in state", () => {
     [1, true],
     [-1, true],
     [2, false],
-  ])("with status %i the certification page opens after start and after sign-in: %s", async (status, opens) => {
-    await launch({ ...certified, doctorStatus: status });
-    await settle();
-    const expected = opens ? ["/", "/certificationOnTrialPage"] : ["/"];
-    expect(routeNames()).toEqual(expected);
-    if (opens) expect(BaseRouter.top?.args).toBe(0);
-    act(() => userLoginState.changeState(false));
-    await screen.findByText("登录");
-    expect(routeNames()).toEqual(["/"]);
-    localStorage.setItem("accessToken", JSON.stringify("at-2"));
-    LocalStorage.shared.setString("accessToken", "at-2");
-    act(() => userLoginState.changeState(true));
-    await screen.findByText("AI写病历");
-    await settle();
-    expect(routeNames()).toEqual(expected);
-  });
+  ])(
+    "with status %i the certification page opens after start and after sign-in: %s",
+    async (status, opens) => {
+      await launch({ ...certified, doctorStatus: status });
+      await settle();
+      const expected = opens ? ["/", "/certificationOnTrialPage"] : ["/"];
+      expect(routeNames()).toEqual(expected);
+      if (opens) expect(BaseRouter.top?.args).toBe(0);
+      act(() => userLoginState.changeState(false));
+      await screen.findByText("登录");
+      expect(routeNames()).toEqual(["/"]);
+      localStorage.setItem("accessToken", JSON.stringify("at-2"));
+      LocalStorage.shared.setString("accessToken", "at-2");
+      act(() => userLoginState.changeState(true));
+      await screen.findByText("AI写病历");
+      await settle();
+      expect(routeNames()).toEqual(expected);
+    },
+  );
 
   it("opening '/' by name shows the first page again without a second start-up", async () => {
     await launch(certified);
@@ -271,13 +274,14 @@ describe("lifecycle", () => {
   });
 });
 
+function Boom(): never {
+  throw new Error("boom token=at-secret");
+}
+
 describe("errors", () => {
   it("a page that throws shows the error screen instead of a blank page", async () => {
     await launch(certified);
     await waitFor(() => expect(BaseRouter.hasState).toBe(true));
-    const Boom = () => {
-      throw new Error("boom token=at-secret");
-    };
     vi.spyOn(console, "error").mockImplementation(() => {});
     void BaseRouter.push("", undefined, { kind: "dialog", content: <Boom /> });
     await settle();

@@ -10,10 +10,10 @@ import { BaseRouter } from "./BaseRouter";
 import { Global } from "./Global";
 import { LocalStorage } from "./LocalStorage";
 import { refreshHome, userLoginState } from "./Notifiers";
+import { Log } from "./Redactor";
 import { useRoute } from "./RouteContext";
 import { StatisticsManager } from "./StatisticsManager";
 import { UserDefault } from "./UserDefault";
-import { Log } from "./Redactor";
 import { Util } from "./Util";
 
 const TabHomePage = lazy(() => import("./TabHomePage").then((m) => ({ default: m.TabHomePage })));
@@ -209,12 +209,20 @@ function ConsentDialog({ onAgree, onDisagree }: { onAgree: () => void; onDisagre
   const body = (
     <div className="consent-body">
       欢迎您使用明桥衡笺！请充分阅读
-      <a className="consent-link" onClick={() => openAgreement("服务协议", SERVICE_AGREEMENT_PATH)}>
+      <button
+        type="button"
+        className="consent-link"
+        onClick={() => openAgreement("服务协议", SERVICE_AGREEMENT_PATH)}
+      >
         《服务协议》
-      </a>
-      <a className="consent-link" onClick={() => openAgreement("隐私协议", PRIVACY_POLICY_PATH)}>
+      </button>
+      <button
+        type="button"
+        className="consent-link"
+        onClick={() => openAgreement("隐私协议", PRIVACY_POLICY_PATH)}
+      >
         《隐私政策》
-      </a>
+      </button>
       {'，点击"同意并继续"按钮代表您已同意前述协议及下列约定：'}
       {"\n1、为了给您提供缓存服务，我们会申请系统存储权限。"}
       {

@@ -54,11 +54,10 @@ describe("TabHomePage", () => {
   ])("accountType %j shows the %s pages and asks nothing", async (type, edition) => {
     await open({ accountType: type });
     expect(shownPage()).toBe(`${edition}-home`);
-    fireEvent.click(screen.getByText("我的"));
+    fireEvent.click(screen.getByRole("button", { name: "我的" }));
     await settle();
     expect(shownPage()).toBe(`${edition}-mine`);
-    expect(screen.getByText("历史")).toBeTruthy();
-    expect(screen.getByText("我的")).toBeTruthy();
+    expect(screen.getAllByRole("button").map((b) => b.textContent)).toEqual(["历史", "我的"]);
     expect(screen.getByText("AI写病历")).toBeTruthy();
     expect(document.querySelector(".tab-home-bar .sound-fab-slot")).toBeTruthy();
     expect(doctorInfo).not.toHaveBeenCalled();
@@ -79,7 +78,7 @@ describe("TabHomePage", () => {
 
   it("every certification signal rebuilds the tabs from the stored edition, keeping the tab shown", async () => {
     await open({ accountType: "AI_ASSISTANT_HOSPITAL" });
-    fireEvent.click(screen.getByText("我的"));
+    fireEvent.click(screen.getByRole("button", { name: "我的" }));
     await settle();
     LocalStorage.shared.setString("accountType", "AI_ASSISTANT_GENERIC");
     act(() => certificationStatus.completeCertification());

@@ -5,8 +5,8 @@ import { HomeTabItem } from "./HomeTabItem";
 import { LocalStorage } from "./LocalStorage";
 import { certificationStatus } from "./Notifiers";
 import { UserDefault } from "./UserDefault";
-import { useNotifier } from "./useNotifier";
 import { Util } from "./Util";
+import { useNotifier } from "./useNotifier";
 
 const named = <M,>(load: () => Promise<M>, pick: (m: M) => ComponentType) =>
   lazy(() => load().then((m) => ({ default: pick(m) })));

@@ -156,58 +156,61 @@ describe("UserDefault.deleteUserInfo", () => {
     api: "http://x/",
   };
 
-  it.each([[-1], [-3], [-4]])("writes the profile in order and leaves the rest (reason %i)", async (reason) => {
-    await freshStore(signedIn);
-    const s = LocalStorage.shared;
-    const writes: [string, unknown][] = [];
-    for (const m of ["setString", "setBool", "setInt", "setStringList"] as const) {
-      const orig = s[m].bind(s) as (k: string, v: never) => void;
-      (s as unknown as Record<string, unknown>)[m] = (k: string, v: never) => {
-        writes.push([k, v]);
-        orig(k, v);
-      };
-    }
-    try {
-      ud.deleteUserInfo(reason);
-    } finally {
-      LocalStorage.resetForTests();
-    }
-    expect(writes).toEqual([
-      ["accountType", ""],
-      ["hadLogin", false],
-      ["phoneNum", ""],
-      ["username", ""],
-      ["doctorName", ""],
-      ["doctorId", reason],
-      ["doctorStatus", -1],
-      ["doctorRoleType", -1],
-      ["institutionId", ""],
-      ["accessToken", ""],
-      ["long_access_token", ""],
-      ["hisToken", ""],
-      ["institutionName", ""],
-      ["departmentName", ""],
-      ["recordFilterList", []],
-      ["noteTemplateName", ""],
-      ["accountType", "AI_ASSISTANT_GENERIC"],
-      ["hospitalPatientAdmission", false],
-      ["isRequiredAdmissionPatientNumber", false],
-      ["operationPatientAdmission", false],
-      ["operationRequiredAdmissionPatientNumber", false],
-      ["isSyncingHis", false],
-      ["employeeId", ""],
-    ]);
-    // What survives sign-out, read back from the persisted store.
-    await LocalStorage.perInit();
-    expect([ud.doctorRoleId, ud.departmentId, ud.language, ud.doctorId, ud.accountType]).toEqual([
-      5,
-      9,
-      "粤语",
-      reason,
-      "AI_ASSISTANT_GENERIC",
-    ]);
-    expect(LocalStorage.shared.getBool("privacyDialog")).toBe(true);
-    expect(LocalStorage.shared.getString("api")).toBe("http://x/");
-    expect(ud.hadLogin).toBe(false);
-  });
+  it.each([[-1], [-3], [-4]])(
+    "writes the profile in order and leaves the rest (reason %i)",
+    async (reason) => {
+      await freshStore(signedIn);
+      const s = LocalStorage.shared;
+      const writes: [string, unknown][] = [];
+      for (const m of ["setString", "setBool", "setInt", "setStringList"] as const) {
+        const orig = s[m].bind(s) as (k: string, v: never) => void;
+        (s as unknown as Record<string, unknown>)[m] = (k: string, v: never) => {
+          writes.push([k, v]);
+          orig(k, v);
+        };
+      }
+      try {
+        ud.deleteUserInfo(reason);
+      } finally {
+        LocalStorage.resetForTests();
+      }
+      expect(writes).toEqual([
+        ["accountType", ""],
+        ["hadLogin", false],
+        ["phoneNum", ""],
+        ["username", ""],
+        ["doctorName", ""],
+        ["doctorId", reason],
+        ["doctorStatus", -1],
+        ["doctorRoleType", -1],
+        ["institutionId", ""],
+        ["accessToken", ""],
+        ["long_access_token", ""],
+        ["hisToken", ""],
+        ["institutionName", ""],
+        ["departmentName", ""],
+        ["recordFilterList", []],
+        ["noteTemplateName", ""],
+        ["accountType", "AI_ASSISTANT_GENERIC"],
+        ["hospitalPatientAdmission", false],
+        ["isRequiredAdmissionPatientNumber", false],
+        ["operationPatientAdmission", false],
+        ["operationRequiredAdmissionPatientNumber", false],
+        ["isSyncingHis", false],
+        ["employeeId", ""],
+      ]);
+      // What survives sign-out, read back from the persisted store.
+      await LocalStorage.perInit();
+      expect([ud.doctorRoleId, ud.departmentId, ud.language, ud.doctorId, ud.accountType]).toEqual([
+        5,
+        9,
+        "粤语",
+        reason,
+        "AI_ASSISTANT_GENERIC",
+      ]);
+      expect(LocalStorage.shared.getBool("privacyDialog")).toBe(true);
+      expect(LocalStorage.shared.getString("api")).toBe("http://x/");
+      expect(ud.hadLogin).toBe(false);
+    },
+  );
 });

@@ -32,14 +32,36 @@ export const routes: Record<string, RouteDef> = {
     ),
   },
   "/revokeAccount": { load: titled("注销账号") },
-  "/smsCodeVerifyPage": { load: titled("输入验证码"), needsArgs: true },
+  "/smsCodeVerifyPage": {
+    load: page(
+      () => import("../account/SmsCodeVerifyPage"),
+      (m) => m.SmsCodeVerifyPage,
+    ),
+    needsArgs: true,
+  },
   "/bindPhonePage": { load: titled("绑定手机号") },
   "/institutionInvitePage": { load: titled("机构邀请码") },
   "/institutionInviteClinicPage": { load: titled("机构邀请码"), needsArgs: true },
-  "/certificationOnTrialPage": { load: titled("开始试用"), needsArgs: true },
+  "/certificationOnTrialPage": {
+    load: page(
+      () => import("../account/CertificationOnTrialPage"),
+      (m) => m.CertificationOnTrialPage,
+    ),
+    needsArgs: true,
+  },
   "/certificationInfoUploadPage": { load: titled("医师认证") },
-  "/departmentSearchPage": { load: titled("选择科室") },
-  "/hospitalSearchPage": { load: titled("选择医院") },
+  "/departmentSearchPage": {
+    load: page(
+      () => import("../account/DepartmentSearchPage"),
+      (m) => m.DepartmentSearchPage,
+    ),
+  },
+  "/hospitalSearchPage": {
+    load: page(
+      () => import("../account/HospitalSearchPage"),
+      (m) => m.HospitalSearchPage,
+    ),
+  },
   "/aiQATestPage": { load: titled("QA测试") },
   "/changePassPage": { load: titled("修改密码"), needsArgs: true },
   "/aiMyPage": {

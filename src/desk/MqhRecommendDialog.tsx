@@ -1,4 +1,3 @@
-import { Mask } from "antd-mobile";
 import { useEffect, useState } from "react";
 import { Util } from "../app/Util";
 import { pushDialog, useDialogClose } from "../kit/DialogRoute";
@@ -35,13 +34,9 @@ function MqhRecommend() {
   }, []);
   const go = () => close(undefined, () => (installed ? Util.openMqh() : Util.downloadMqh()));
   return (
-    <Mask visible getContainer={null} onMaskClick={() => close()}>
-      <div
-        className="mqh-dialog"
-        role="dialog"
-        aria-label="告用户书"
-        onClick={(e) => e.target === e.currentTarget && close()}
-      >
+    // A tap on the dimmed area outside the card closes it.
+    <div className="mqh-mask" onClick={(e) => e.target === e.currentTarget && close()}>
+      <div className="mqh-dialog" role="dialog" aria-modal="true" aria-label="告用户书">
         <div className="mqh-letter">
           <div className="mqh-letter-title">告用户书</div>
           <div className="mqh-letter-rule" />
@@ -64,7 +59,7 @@ function MqhRecommend() {
           ×
         </button>
       </div>
-    </Mask>
+    </div>
   );
 }
 

@@ -18,7 +18,10 @@ export class AppErrorCodeInterceptor implements Interceptor {
     if (response.status !== 200 || !bodyOf(response).object) return response;
     const code = AppErrorCodeInterceptor.getErrorCode(response);
     if (code !== 0)
-      throw new ClientError("other", new CustomException(code, AppErrorCodeInterceptor.getErrorMsg(response)));
+      throw new ClientError(
+        "other",
+        new CustomException(code, AppErrorCodeInterceptor.getErrorMsg(response)),
+      );
     return response;
   }
 

@@ -4,12 +4,7 @@ import { NetError } from "./NetError";
 
 /** Kinds of client error, as the table below knows them. */
 export type ClientErrorKind =
-  | "connectTimeout"
-  | "sendTimeout"
-  | "receiveTimeout"
-  | "badResponse"
-  | "cancel"
-  | "other";
+  "connectTimeout" | "sendTimeout" | "receiveTimeout" | "badResponse" | "cancel" | "other";
 
 /** A failure raised by the client or by an interceptor; for "other" its `cause` decides the code. */
 export class ClientError extends Error {

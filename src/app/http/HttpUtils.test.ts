@@ -11,11 +11,12 @@ import { Log } from "../Redactor";
 import { UserDefault } from "../UserDefault";
 import { AuthInterceptor, LOGIN_PATH } from "./AuthInterceptor";
 import { DioUtils } from "./DioUtils";
-import { type HttpReply, HttpUtils, type RequestOptions } from "./HttpUtils";
 import type { HttpSettings } from "./HttpSettings";
+import { type HttpReply, HttpUtils, type RequestOptions } from "./HttpUtils";
 import { MultipartFile } from "./MultipartFile";
 import { FILE_GONE_MESSAGE } from "./TokenInterceptor";
 
+// biome-ignore lint/correctness/useHookAtTopLevel: a test fixture, not a React hook
 const srv = useStandInServer();
 const T = "__test/http/";
 const ud = UserDefault.shared;
@@ -28,6 +29,7 @@ interface Outcome {
 }
 
 async function fresh(settings: Partial<HttpSettings> = {}, api = `${srv.url}/`) {
+  window.localStorage.clear();
   LocalStorage.resetForTests();
   await LocalStorage.perInit();
   LocalStorage.shared.setString("api", api);
@@ -75,7 +77,7 @@ function upload(path: string, form: FormData): Promise<Outcome> {
 }
 
 /** The "data" member of an envelope reply. */
-const dataOf = (o: Outcome) => (o.reply?.data as { data: Record<string, unknown> }).data;
+const dataOf = (o: Outcome) => (o.reply?.data as { data: Record<string, unknown> } | undefined)?.data ?? {};
 
 async function control(path: string, body?: unknown): Promise<unknown> {
   const r = await fetch(`${srv.url}${path}`, {
@@ -112,7 +114,11 @@ describe("requests", () => {
 
   it("hands success the decoded body and its text", async () => {
     const o = await call("get", `${T}json`, { body: '{"code":0,"data":{"n":1}}' });
-    expect(o.reply).toEqual({ status: 200, data: { code: 0, data: { n: 1 } }, text: '{"code":0,"data":{"n":1}}' });
+    expect(o.reply).toEqual({
+      status: 200,
+      data: { code: 0, data: { n: 1 } },
+      text: '{"code":0,"data":{"n":1}}',
+    });
     const text = await call("get", `${T}text`);
     expect(text.reply?.data).toBe("plain words, not JSON");
   });
@@ -164,11 +170,8 @@ describe("requests", () => {
     const o = await call("post", `${T}code/9`, { msg: "" }, { showErrorToast: false });
     expect(o.fail).toEqual([9, ""]);
     expect(toasts).toEqual([]);
-    await new Promise<void>((done) => {
-      HttpUtils.get(`${T}code/9`, { msg: "null" }, () => {});
-      setTimeout(done, 300);
-    });
-    expect(toasts).toEqual(["请求出错啦"]);
+    HttpUtils.get(`${T}code/9`, { msg: "null" }, () => {});
+    await vi.waitFor(() => expect(toasts).toEqual(["请求出错啦"]));
   });
 
   it("reports a cancel as 1007 without a toast", async () => {
@@ -240,7 +243,12 @@ describe("expired token", () => {
     expect(outcomes.map((o) => dataOf(o).token)).toEqual(Array(5).fill(newToken));
     expect(outcomes.map((o) => (dataOf(o).body as { i: number }).i)).toEqual([0, 1, 2, 3, 4]);
     expect(await refreshes()).toEqual([
-      { authorization: s.refreshToken, accept: "application/json,*/*", contentType: "application/json", bodyLength: 0 },
+      {
+        authorization: s.refreshToken,
+        accept: "application/json,*/*",
+        contentType: "application/json",
+        bodyLength: 0,
+      },
     ]);
     expect(await hits("secure/echo")).toBe(10);
     expect(toasts).toEqual([]);
@@ -269,8 +277,18 @@ describe("expired token", () => {
   });
 
   it.each([
-    ["no refresh token is stored", () => void (ud.refreshToken = "")],
-    ["the doctor is not certified", () => void (ud.doctorStatus = 1)],
+    [
+      "no refresh token is stored",
+      () => {
+        ud.refreshToken = "";
+      },
+    ],
+    [
+      "the doctor is not certified",
+      () => {
+        ud.doctorStatus = 1;
+      },
+    ],
   ])("signs out without a refresh when %s", async (_, arrange) => {
     signIn();
     arrange();
@@ -318,7 +336,13 @@ describe("expired token", () => {
     const d = dataOf(await upload(`${T}secure/echo`, form));
     expect(d.token).toBe(ud.accessToken);
     expect(d.body).toEqual({ medicalRecordId: "12" });
-    expect((d.files as { field: string; filename: string; text: string }[]).map((f) => [f.field, f.filename, f.text])).toEqual([
+    expect(
+      (d.files as { field: string; filename: string; text: string }[]).map((f) => [
+        f.field,
+        f.filename,
+        f.text,
+      ]),
+    ).toEqual([
       ["files", "a.png", "aaa"],
       ["files", "b.png", "bbbb"],
     ]);

@@ -19,10 +19,25 @@ const DEFAULT_MESSAGE = "请求出错啦";
 const CANCELLED = 1007;
 
 function buildChain(): Interceptor[] {
-  return [new AuthInterceptor(), new TokenInterceptor(), new LogsInterceptor(), new AppErrorCodeInterceptor()];
+  return [
+    new AuthInterceptor(),
+    new TokenInterceptor(),
+    new LogsInterceptor(),
+    new AppErrorCodeInterceptor(),
+  ];
 }
 
 DioUtils.defaultChain = buildChain;
+
+function withOptions(
+  method: Method,
+  path: string,
+  params: Record<string, unknown>,
+  success: (r: HttpReply) => void,
+  opts: RequestOptions,
+): void {
+  HttpUtils.request(method, path, params, opts.cancelToken, opts.fail, opts.showErrorToast ?? true, success);
+}
 
 /** The static front of every server call: results come only through the callbacks. */
 export class HttpUtils {
@@ -38,7 +53,7 @@ export class HttpUtils {
     success: (r: HttpReply) => void,
     opts: RequestOptions = {},
   ): void {
-    HttpUtils.request(Method.get, path, params, opts.cancelToken, opts.fail, opts.showErrorToast ?? true, success);
+    withOptions(Method.get, path, params, success, opts);
   }
 
   /** Parameters travel as the JSON body. */
@@ -48,7 +63,7 @@ export class HttpUtils {
     success: (r: HttpReply) => void,
     opts: RequestOptions = {},
   ): void {
-    HttpUtils.request(Method.post, path, params, opts.cancelToken, opts.fail, opts.showErrorToast ?? true, success);
+    withOptions(Method.post, path, params, success, opts);
   }
 
   /** A multipart POST; a failure always closes the loading overlay and toasts (except a cancel). */

@@ -25,7 +25,11 @@ export function decode(raw: unknown): DecodedBody {
   if (raw === null || raw === undefined) return { text: "", data: "", object: null };
   if (typeof raw !== "string") {
     const isObj = typeof raw === "object" && !Array.isArray(raw);
-    return { text: JSON.stringify(raw) ?? "", data: raw, object: isObj ? (raw as Record<string, unknown>) : null };
+    return {
+      text: JSON.stringify(raw) ?? "",
+      data: raw,
+      object: isObj ? (raw as Record<string, unknown>) : null,
+    };
   }
   let data: unknown = raw;
   if (raw.trim() !== "") {
@@ -36,6 +40,8 @@ export function decode(raw: unknown): DecodedBody {
     }
   }
   const object =
-    data !== null && typeof data === "object" && !Array.isArray(data) ? (data as Record<string, unknown>) : null;
+    data !== null && typeof data === "object" && !Array.isArray(data)
+      ? (data as Record<string, unknown>)
+      : null;
   return { text: raw, data, object };
 }

@@ -1,0 +1,106 @@
+import { useCallback, useEffect, useRef, useState } from "react";
+import { AccountApis } from "../api/AccountApis";
+import { LocalStorage } from "../app/LocalStorage";
+import { useRoute } from "../app/RouteContext";
+import type { PageProps } from "../app/routes";
+import { Util } from "../app/Util";
+import { closeRoute } from "../kit/DialogRoute";
+import { AccountPageFrame, popCurrentRoute } from "./AccountPage";
+import { VerificationCodeCustom } from "./VerificationCodeCustom";
+import { joinedCode, nowSeconds, RESEND_SECONDS, resumeCountdown } from "./VerificationCodeRules";
+import "./SmsCodeVerifyPage.css";
+
+/** Storage key of the time (epoch seconds) the server last confirmed sending a code. */
+export const LAST_CODE_SEND_KEY = "lastLoginCodeSendTime";
+
+/** Handed to the callback with the code: closes the code page. */
+export interface SmsCodePageContext {
+  pop(result?: unknown): void;
+}
+
+export interface SmsCodeVerifyArgs {
+  phone: string;
+  title: string;
+  tip: string;
+  /** Purpose of the code: 1 sign-in, 2 set or modify the password. */
+  authType: number;
+  callback: (code: string, context: SmsCodePageContext) => void;
+}
+
+/** Sends an SMS code to the given number, counts down to the next send and collects the code. */
+export function SmsCodeVerifyPage({ arguments: args }: PageProps<SmsCodeVerifyArgs>) {
+  const entry = useRoute();
+  const phone = args?.phone ?? "";
+  const [countdown, setCountdown] = useState(0);
+  const [error, setError] = useState("");
+  const timer = useRef<ReturnType<typeof setInterval> | null>(null);
+  const left = useRef(0);
+  const mounted = useRef(true);
+
+  const startCountdownTimer = useCallback((seconds: number) => {
+    setError("");
+    // One countdown at a time: a second confirmed send restarts it.
+    if (timer.current) clearInterval(timer.current);
+    left.current = seconds;
+    setCountdown(seconds);
+    timer.current = setInterval(() => {
+      left.current -= 1;
+      setCountdown(left.current);
+      if (left.current <= 0 && timer.current) {
+        clearInterval(timer.current);
+        timer.current = null;
+      }
+    }, 1000);
+  }, []);
+
+  const sendVerificationCode = useCallback(() => {
+    if (left.current >= 1) return;
+    AccountApis.sendVerifyCode(
+      args?.authType ?? 1,
+      phone,
+      () => {
+        LocalStorage.shared.setInt(LAST_CODE_SEND_KEY, nowSeconds());
+        if (mounted.current) startCountdownTimer(RESEND_SECONDS);
+      },
+      { failCallBack: (message) => mounted.current && setError(message) },
+    );
+  }, [args?.authType, phone, startCountdownTimer]);
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs once when the page opens
+  useEffect(() => {
+    mounted.current = true;
+    if (phone.length === 11) {
+      const remaining = resumeCountdown(LocalStorage.shared.getInt(LAST_CODE_SEND_KEY), nowSeconds());
+      if (remaining > 0) startCountdownTimer(remaining);
+      else sendVerificationCode();
+    }
+    return () => {
+      mounted.current = false;
+      if (timer.current) clearInterval(timer.current);
+      timer.current = null;
+    };
+  }, []);
+
+  const context: SmsCodePageContext = { pop: (result) => closeRoute(entry, result) };
+
+  const onCells = (cells: string[]) => {
+    const code = joinedCode(cells);
+    if (code.length === 4) args?.callback(code, context);
+  };
+
+  return (
+    <AccountPageFrame onBack={popCurrentRoute}>
+      <div className="sms-code-page">
+        <h1 className="sms-code-title">{args?.title}</h1>
+        <p className="sms-code-tip">{args?.tip}</p>
+        <VerificationCodeCustom onChanged={onCells} autofocus />
+        <p className="sms-code-error" role="alert">
+          {Util.isStrEmpty(error) ? "" : error}
+        </p>
+        <button type="button" className="sms-code-resend" onClick={sendVerificationCode}>
+          {countdown < 1 ? "重新发送" : `重新发送（${countdown}）`}
+        </button>
+      </div>
+    </AccountPageFrame>
+  );
+}
