@@ -1,25 +1,44 @@
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from "vitest";
 import { launch, openApp } from "./browser";
 
-const hospital = {
-  privacyDialog: true,
-  hadLogin: true,
-  accessToken: "at-e2e",
-  long_access_token: "rt-e2e",
-  doctorStatus: 2,
-  doctorId: 77,
-  doctorRoleId: 5,
-  doctorRoleType: 1,
-  departmentId: 9,
-  doctorName: "王医生",
-  phoneNum: "13800000000",
-  institutionId: "H01",
-  institutionName: "演示医院",
-  accountType: "AI_ASSISTANT_HOSPITAL",
-  hadShowMqhRecommendDialog: true,
-  localLanguage: "普通话",
-};
+const HOSPITAL_DOCTOR = "13800000001";
+const CLINIC_DOCTOR = "13800000003";
+
+/** A signed-in profile of a demo doctor of the stand-in server (a real session). */
+async function signedIn(phone: string, accountType: string): Promise<Record<string, unknown>> {
+  const base = inject("baseUrl");
+  const post = (path: string, body: unknown) =>
+    fetch(`${base}${path}`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify(body),
+    }).then((r) => r.json());
+  await post("/ai_assistant/v2/authManager/sendAuthCode", { phoneNum: phone, authType: 1 });
+  const { code } = await fetch(`${base}/__test/account/smsCode?phoneNum=${phone}`).then((r) => r.json());
+  const reply = await post("/ai_assistant/v2/authManager/vexla/doctorRegisterLogin", {
+    phoneNum: phone,
+    authCode: code,
+  });
+  return {
+    privacyDialog: true,
+    hadLogin: true,
+    accessToken: reply.data.accessToken,
+    long_access_token: reply.data.refreshToken,
+    doctorId: reply.data.doctorId,
+    doctorStatus: 2,
+    doctorRoleId: 5,
+    doctorRoleType: 1,
+    departmentId: 9,
+    doctorName: "王医生",
+    phoneNum: phone,
+    accountType,
+    hadShowMqhRecommendDialog: true,
+    localLanguage: "普通话",
+  };
+}
+
+const hospitalProfile = () => signedIn(HOSPITAL_DOCTOR, "AI_ASSISTANT_HOSPITAL");
 
 const CONSENT = "用户协议和隐私条款";
 const stored = (page: Page) =>
@@ -88,33 +107,45 @@ describe("start-up", () => {
   });
 
   it.each([
-    ["AI_ASSISTANT_HOSPITAL", ["AIHomePage", "AIMyPage"], ["ClinicHomePage", "ClinicMyPage"]],
-    ["AI_ASSISTANT_GENERIC", ["ClinicHomePage", "ClinicMyPage"], ["AIHomePage", "AIMyPage"]],
-  ])("signed in as %s: the two tabs of that edition, in the 375 design", async (accountType, mine, other) => {
-    const opened = await openApp(browser, { storage: { ...hospital, accountType }, path: "/manifest.webmanifest" });
-    context = opened.context;
-    const { page } = opened;
-    const chunks = chunksOf(page);
-    await page.goto("/");
-    const bar = page.locator(".tab-home-bar");
-    await bar.waitFor();
-    expect(await bar.locator(".home-tab-item").allTextContents()).toEqual(["历史", "我的"]);
-    expect(await bar.locator(".tab-home-fab-label").textContent()).toBe("AI写病历");
-    expect(await page.locator(".tab-home-appbar").count()).toBe(0);
-    await page.getByRole("button", { name: "我的" }).click();
-    await page.locator(".tab-home-appbar").getByText("我的").waitFor();
-    await expect.poll(() => chunks).toEqual(expect.arrayContaining(mine));
-    for (const c of other) expect(chunks).not.toContain(c);
-    // Design scaling: 56 design px of bar at a 375-wide screen, the recording slot centred.
-    const box = await bar.boundingBox();
-    expect(box?.width).toBeCloseTo(375, 0);
-    expect(box?.height).toBeCloseTo(56, 0);
-    const slot = await page.locator(".sound-fab-slot").boundingBox();
-    expect((slot?.x ?? 0) + (slot?.width ?? 0) / 2).toBeCloseTo(187.5, 0);
-  });
+    [
+      "AI_ASSISTANT_HOSPITAL",
+      HOSPITAL_DOCTOR,
+      ["AIHomePage", "AIMyPage"],
+      ["ClinicHomePage", "ClinicMyPage"],
+    ],
+    ["AI_ASSISTANT_GENERIC", CLINIC_DOCTOR, ["ClinicHomePage", "ClinicMyPage"], ["AIHomePage", "AIMyPage"]],
+  ])(
+    "signed in as %s: the two tabs of that edition, in the 375 design",
+    async (accountType, phone, mine, other) => {
+      const storage = await signedIn(phone, accountType);
+      const opened = await openApp(browser, { storage, path: "/manifest.webmanifest" });
+      context = opened.context;
+      const { page } = opened;
+      const chunks = chunksOf(page);
+      await page.goto("/");
+      const bar = page.locator(".tab-home-bar");
+      await bar.waitFor();
+      expect(await bar.locator(".home-tab-item").allTextContents()).toEqual(["历史", "我的"]);
+      expect(await bar.locator(".tab-home-fab-label").textContent()).toBe("AI写病历");
+      expect(await page.locator(".tab-home-appbar").count()).toBe(0);
+      await page.getByRole("button", { name: "我的" }).click();
+      await page.locator(".tab-home-appbar").getByText("我的").waitFor();
+      await expect.poll(() => chunks).toEqual(expect.arrayContaining(mine));
+      for (const c of other) expect(chunks).not.toContain(c);
+      // Design scaling: 56 design px of bar at a 375-wide screen, the recording slot centred.
+      const box = await bar.boundingBox();
+      expect(box?.width).toBeCloseTo(375, 0);
+      expect(box?.height).toBeCloseTo(56, 0);
+      const slot = await page.locator(".sound-fab-slot").boundingBox();
+      expect((slot?.x ?? 0) + (slot?.width ?? 0) / 2).toBeCloseTo(187.5, 0);
+    },
+  );
 
   it("sign-out (a forced one from the server) returns to the sign-in page with the profile reset in order", async () => {
-    const opened = await openApp(browser, { storage: hospital, path: "/manifest.webmanifest" });
+    const opened = await openApp(browser, {
+      storage: await hospitalProfile(),
+      path: "/manifest.webmanifest",
+    });
     context = opened.context;
     const { page } = opened;
     // Record the order of storage writes made by the app.
@@ -129,13 +160,19 @@ describe("start-up", () => {
     });
     // The doctor information of start-up answers "signed in elsewhere".
     await context.route("**/doctor/vexla/getDoctorInfo", (r) =>
-      r.fulfill({ status: 200, contentType: "application/json", body: JSON.stringify({ code: 415, msg: "账号已在其他设备登录" }) }),
+      r.fulfill({
+        status: 200,
+        contentType: "application/json",
+        body: JSON.stringify({ code: 415, msg: "账号已在其他设备登录" }),
+      }),
     );
     await page.goto("/");
     await page.getByText("登录").first().waitFor();
     expect(await page.locator(".tab-home-bar").count()).toBe(0);
     expect(await layerNames(page)).toEqual(["/"]);
-    const writes = (await page.evaluate(() => (window as unknown as { __writes: [string, unknown][] }).__writes))
+    const writes = (
+      await page.evaluate(() => (window as unknown as { __writes: [string, unknown][] }).__writes)
+    )
       .map(([k]) => k)
       .filter((k) => k !== "privacyDialog");
     const order = [
@@ -187,7 +224,7 @@ describe("start-up", () => {
     ["/aiDraftDetailPage?recordId=12", true],
     ["/aiDraftDetailPage?recordId=abc", false],
   ])("app link %s", async (path, opens) => {
-    const opened = await openApp(browser, { storage: hospital, path });
+    const opened = await openApp(browser, { storage: await hospitalProfile(), path });
     context = opened.context;
     const { page } = opened;
     await page.locator(".tab-home-bar").waitFor({ state: "attached" });
@@ -207,7 +244,7 @@ describe("start-up", () => {
   });
 
   it("returning to the foreground marks the app foreground and reloads the home", async () => {
-    const opened = await openApp(browser, { storage: hospital });
+    const opened = await openApp(browser, { storage: await hospitalProfile() });
     context = opened.context;
     const { page } = opened;
     const lines: string[] = [];
@@ -221,12 +258,14 @@ describe("start-up", () => {
       }, state);
     await setVisibility("hidden");
     await setVisibility("visible");
-    await expect.poll(() => lines).toEqual(expect.arrayContaining(["应用处于不可见状态 后台======", "进入前台"]));
+    await expect
+      .poll(() => lines)
+      .toEqual(expect.arrayContaining(["应用处于不可见状态 后台======", "进入前台"]));
     expect(lines.indexOf("进入前台")).toBeGreaterThan(lines.indexOf("应用处于不可见状态 后台======"));
   });
 
   it("keeps the layout capped on wide screens and asks to rotate in landscape; the manifest is portrait", async () => {
-    const opened = await openApp(browser, { storage: hospital });
+    const opened = await openApp(browser, { storage: await hospitalProfile() });
     context = opened.context;
     const { page } = opened;
     await page.locator(".tab-home-bar").waitFor();
@@ -240,7 +279,7 @@ describe("start-up", () => {
   });
 
   it("a reload keeps a page that needs no argument and drops one that does", async () => {
-    const opened = await openApp(browser, { storage: hospital, path: "/complaintPage" });
+    const opened = await openApp(browser, { storage: await hospitalProfile(), path: "/complaintPage" });
     context = opened.context;
     const { page } = opened;
     await page.locator('[data-route="/complaintPage"]').waitFor();

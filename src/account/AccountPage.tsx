@@ -1,4 +1,4 @@
-import type { MouseEvent, ReactNode } from "react";
+import type { CSSProperties, MouseEvent, ReactNode } from "react";
 import { BaseRouter } from "../app/BaseRouter";
 import { Global, h } from "../app/Global";
 import { Icon } from "./AccountIcons";
@@ -7,6 +7,21 @@ import "./AccountPage.css";
 /** The back arrow's tap: closes the page it stands on. */
 export function popCurrentRoute(): void {
   BaseRouter.pop();
+}
+
+/** The white back arrow of the account pages and the picker app bars. */
+export function BackArrow(props: { onTap: () => void; className?: string; style?: CSSProperties }) {
+  return (
+    <button
+      type="button"
+      className={`back-arrow${props.className ? ` ${props.className}` : ""}`}
+      aria-label="返回"
+      style={props.style}
+      onClick={props.onTap}
+    >
+      <Icon name="back" />
+    </button>
+  );
 }
 
 /** A tap on free space closes the keyboard; controls that place the focus themselves call preventDefault. */
@@ -29,15 +44,7 @@ export function AccountPageFrame(props: {
   return (
     <div className={`account-page${props.className ? ` ${props.className}` : ""}`} onClick={closeKeyboard}>
       {props.onBack && (
-        <button
-          type="button"
-          className="account-back"
-          aria-label="返回"
-          style={{ top: `${Math.max(0, top)}px` }}
-          onClick={props.onBack}
-        >
-          <Icon name="back" />
-        </button>
+        <BackArrow className="account-back" style={{ top: `${Math.max(0, top)}px` }} onTap={props.onBack} />
       )}
       {props.children}
     </div>

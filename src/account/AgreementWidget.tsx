@@ -18,16 +18,10 @@ export function openPrivacyPolicy(): void {
 export function AgreementWidget({ value, onChanged }: { value: boolean; onChanged: () => void }) {
   return (
     <div className="agreement">
-      <button
-        type="button"
-        role="checkbox"
-        aria-checked={value}
-        aria-label="同意协议"
-        className={`agreement-box${value ? " ticked" : ""}`}
-        onClick={onChanged}
-      >
+      <span className={`agreement-box${value ? " ticked" : ""}`}>
+        <input type="checkbox" aria-label="同意协议" checked={value} onChange={onChanged} />
         {value && <Icon name="checkCircle" />}
-      </button>
+      </span>
       <p className="agreement-text">
         <span onClick={onChanged}>我已阅读并同意</span>
         <span className="agreement-link" onClick={openServiceAgreement}>

@@ -58,12 +58,13 @@ export function CertificationOnTrialPage({ arguments: fromType = 0 }: PageProps<
     }
     Loading.show(undefined, { mask: true });
     const tokenBefore = UserDefault.shared.accessToken;
+    // The client closes the overlay itself (and then toasts), so the completion leaves it alone.
     AccountApis.personCertification(() => {
-      Loading.dismiss();
       // Certified (fresh tokens, status 2 or more) on an unchanged account type: nothing else
       // closes this page, so close it here. A refused certification (417) stays.
       const stillOpen = entry !== null && BaseRouter.entries.includes(entry);
-      const certified = UserDefault.shared.doctorStatus >= 2 && UserDefault.shared.accessToken !== tokenBefore;
+      const certified =
+        UserDefault.shared.doctorStatus >= 2 && UserDefault.shared.accessToken !== tokenBefore;
       if (stillOpen && certified) certificationStatus.completeCertification();
     }, departmentId);
   };

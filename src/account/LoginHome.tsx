@@ -39,9 +39,15 @@ export function LoginHome() {
   const titleTaps = useRef(0);
   const subtitleTaps = useRef(0);
 
-  const agree = () => {
-    agreedNow.current = true;
-    setAgreed(true);
+  /** True when the agreements are accepted; otherwise asks for consent and runs `retry` after it. */
+  const consented = (retry: () => void): boolean => {
+    if (agreedNow.current) return true;
+    AccountApis.showPrivacyDialog(() => {
+      agreedNow.current = true;
+      setAgreed(true);
+      retry();
+    });
+    return false;
   };
 
   const onPhone = (text: string) => {
@@ -64,13 +70,7 @@ export function LoginHome() {
       Loading.toast("正确的手机号");
       return;
     }
-    if (!agreedNow.current) {
-      AccountApis.showPrivacyDialog(() => {
-        agree();
-        doLoginOrRegister();
-      });
-      return;
-    }
+    if (!consented(doLoginOrRegister)) return;
     const args: SmsCodeVerifyArgs = {
       phone: number,
       title: "输入短信验证码",
@@ -91,13 +91,7 @@ export function LoginHome() {
       Loading.toast("请输入密码");
       return;
     }
-    if (!agreedNow.current) {
-      AccountApis.showPrivacyDialog(() => {
-        agree();
-        login();
-      });
-      return;
-    }
+    if (!consented(login)) return;
     AccountApis.loginByPassword(name, password.current, () => completeSignIn(true));
   };
 

@@ -4,6 +4,7 @@ import { Global } from "../app/Global";
 import { Util } from "../app/Util";
 import { FilterTextField } from "../kit/FilterTextField";
 import { Icon } from "./AccountIcons";
+import { BackArrow } from "./AccountPage";
 import "./SearchPickerPage.css";
 
 /**
@@ -24,9 +25,7 @@ export function SearchPickerPage(props: {
   return (
     <div className="page search-picker">
       <header className="search-picker-bar" style={{ background: Global.barSpace }}>
-        <button type="button" className="search-picker-back" aria-label="返回" onClick={() => BaseRouter.pop()}>
-          <Icon name="back" />
-        </button>
+        <BackArrow onTap={() => BaseRouter.pop()} />
         <div className="search-picker-field">
           <Icon name="search" className="search-picker-icon" />
           <FilterTextField

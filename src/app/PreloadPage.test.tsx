@@ -14,6 +14,10 @@ import { Log } from "./Redactor";
 import { StatisticsManager } from "./StatisticsManager";
 import { Util } from "./Util";
 
+// The pages under the first page are stand-ins here: this file tests what shows which.
+vi.mock("../account/LoginHome", () => ({ LoginHome: () => <p>sign-in-page</p> }));
+vi.mock("../kit/SoundFloatingActionButton", () => ({ SoundFloatingActionButton: () => null }));
+
 const settle = (ms = 40) => act(() => new Promise((r) => setTimeout(r, ms)));
 
 const certified = {
@@ -113,7 +117,7 @@ describe("first run consent", () => {
     for (const s of services) expect(s).toHaveBeenCalledTimes(1);
     expect(Util.checkUpdate).toHaveBeenCalledWith(false);
     expect(doctorInfo).not.toHaveBeenCalled();
-    await screen.findByText("登录");
+    await screen.findByText("sign-in-page");
     expect(routeNames()).toEqual(["/"]);
     // The next launch does not ask again.
     view.unmount();
@@ -124,7 +128,7 @@ describe("first run consent", () => {
     await settle();
     await settle();
     expect(screen.queryByText("用户协议和隐私条款")).toBeNull();
-    await screen.findByText("登录");
+    await screen.findByText("sign-in-page");
   });
 
   it("the agreement links open the web page over the dialog", async () => {
@@ -150,7 +154,7 @@ describe("sign-in state", () => {
   ])("%j shows the %s", async (seed, expected) => {
     await launch({ privacyDialog: true, doctorStatus: 2, hadShowMqhRecommendDialog: true, ...seed });
     if (expected === "tabs") await screen.findByText("AI写病历");
-    else await screen.findByText("登录");
+    else await screen.findByText("sign-in-page");
     // Start-up asks once; the tabs ask again because no "accountType" is stored.
     expect(doctorInfo).toHaveBeenCalledTimes(expected === "tabs" ? 2 : 0);
   });
@@ -162,7 +166,7 @@ describe("sign-in state", () => {
     await settle();
     act(() => AccountApis.logout());
     await expect(Promise.all(deep)).resolves.toEqual([undefined, undefined]);
-    await screen.findByText("登录");
+    await screen.findByText("sign-in-page");
     expect(routeNames()).toEqual(["/"]);
     expect(LocalStorage.shared.getString("accountType")).toBe("AI_ASSISTANT_GENERIC");
     expect(LocalStorage.shared.getBool("hadLogin")).toBe(false);
@@ -182,7 +186,7 @@ describe("sign-in state", () => {
       expect(routeNames()).toEqual(expected);
       if (opens) expect(BaseRouter.top?.args).toBe(0);
       act(() => userLoginState.changeState(false));
-      await screen.findByText("登录");
+      await screen.findByText("sign-in-page");
       expect(routeNames()).toEqual(["/"]);
       localStorage.setItem("accessToken", JSON.stringify("at-2"));
       LocalStorage.shared.setString("accessToken", "at-2");

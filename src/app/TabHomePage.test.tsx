@@ -14,6 +14,7 @@ vi.mock("../desk/AIHomePage", () => ({ AIHomePage: () => <p>hospital-home</p> })
 vi.mock("../account/AIMyPage", () => ({ AIMyPage: () => <p>hospital-mine</p> }));
 vi.mock("../clinic/ClinicHomePage", () => ({ ClinicHomePage: () => <p>clinic-home</p> }));
 vi.mock("../clinic/ClinicMyPage", () => ({ ClinicMyPage: () => <p>clinic-mine</p> }));
+vi.mock("../kit/SoundFloatingActionButton", () => ({ SoundFloatingActionButton: () => null }));
 
 const settle = (ms = 30) => act(() => new Promise((r) => setTimeout(r, ms)));
 
@@ -57,7 +58,8 @@ describe("TabHomePage", () => {
     fireEvent.click(screen.getByRole("button", { name: "我的" }));
     await settle();
     expect(shownPage()).toBe(`${edition}-mine`);
-    expect(screen.getAllByRole("button").map((b) => b.textContent)).toEqual(["历史", "我的"]);
+    const items = [...document.querySelectorAll(".tab-home-bar .home-tab-item")];
+    expect(items.map((b) => b.textContent)).toEqual(["历史", "我的"]);
     expect(screen.getByText("AI写病历")).toBeTruthy();
     expect(document.querySelector(".tab-home-bar .sound-fab-slot")).toBeTruthy();
     expect(doctorInfo).not.toHaveBeenCalled();

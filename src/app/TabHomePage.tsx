@@ -1,5 +1,6 @@
 import { type ComponentType, lazy, Suspense, useEffect, useState } from "react";
 import { AccountApis } from "../api/AccountApis";
+import { SoundFloatingActionButton } from "../kit/SoundFloatingActionButton";
 import { Global } from "./Global";
 import { HomeTabItem } from "./HomeTabItem";
 import { LocalStorage } from "./LocalStorage";
@@ -111,7 +112,9 @@ export function TabHomePage() {
           onTap={() => select(0)}
         />
         <div className="tab-home-center">
-          <div className="sound-fab-slot" />
+          <div className="sound-fab-slot">
+            <SoundFloatingActionButton />
+          </div>
           <span className="tab-home-fab-label">AI写病历</span>
         </div>
         <HomeTabItem

@@ -80,10 +80,22 @@ export const routes: Record<string, RouteDef> = {
   "/recordingTranslatePage": { load: titled("录音"), needsArgs: true },
   "/recordingRemoteTranslatePage": { load: titled("录音"), needsArgs: true },
   "/recordingTransformClinicPage": { load: titled("录音"), needsArgs: true },
-  "/cameraScreen": { load: titled("拍照"), needsArgs: true },
+  "/cameraScreen": {
+    load: page(
+      () => import("../kit/CameraScreen"),
+      (m) => m.CameraScreen,
+    ),
+    needsArgs: true,
+  },
   "/remoteObservePage": { load: titled("桌面程序控制") },
   "/complaintPage": { load: titled("投诉建议") },
-  "/webview": { load: titled("网页"), needsArgs: true },
+  "/webview": {
+    load: page(
+      () => import("../kit/BaseWebView"),
+      (m) => m.BaseWebView,
+    ),
+    needsArgs: true,
+  },
   "/accountSecurityPage": { load: titled("账号与安全") },
   "/outpatientRecordsSettingPage": { load: titled("门诊病历设置") },
   "/debugTool": { load: titled("调试工具") },
@@ -95,7 +107,13 @@ export const routes: Record<string, RouteDef> = {
     ),
   },
   "/register": { load: titled("注册") },
-  "/scanPage": { load: titled("扫一扫"), needsArgs: true },
+  "/scanPage": {
+    load: page(
+      () => import("../kit/ScanPage"),
+      (m) => m.ScanPage,
+    ),
+    needsArgs: true,
+  },
 };
 
 const lazyCache = new Map<string, ComponentType<PageProps<never>>>();

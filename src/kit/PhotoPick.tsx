@@ -26,7 +26,11 @@ function PhotoPickSheet(props: { showTips: boolean; onCamera: () => void; onAlbu
       <div className="photo-pick-sheet">
         <div className="photo-pick-card">
           {props.showTips && <div className="photo-pick-tip">可上传检验检查单/出院小结等</div>}
-          <button type="button" className="photo-pick-option" onClick={() => close(undefined, props.onCamera)}>
+          <button
+            type="button"
+            className="photo-pick-option"
+            onClick={() => close(undefined, props.onCamera)}
+          >
             拍照
           </button>
           <button type="button" className="photo-pick-option" onClick={() => close(undefined, props.onAlbum)}>

@@ -1,0 +1,208 @@
+// A web page inside the app, with the doctor's identity attached for the app's own pages.
+//
+// Pages from the app's own origin are watched: their links go through the navigation rules and
+// the system back walks back through the pages they opened. A page of another origin is
+// isolated by the browser; it only gets the address it was opened with.
+import { NavBar, ProgressBar } from "antd-mobile";
+import { useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { BaseRouter } from "../app/BaseRouter";
+import { Global } from "../app/Global";
+import { Log } from "../app/Redactor";
+import { useBackGuard } from "../app/RouteContext";
+import type { PageProps } from "../app/routes";
+import { UserDefault } from "../app/UserDefault";
+import { Util } from "../app/Util";
+import { DeviceInfo } from "../platform/DeviceInfo";
+import { UrlLauncher } from "../platform/UrlLauncher";
+import {
+  decideNavigation,
+  isOwnPage,
+  isWebAddress,
+  pageAddress,
+  type WebIdentity,
+  type WebViewConfig,
+  webViewConfig,
+} from "./webViewRules";
+import "./BaseWebView.css";
+
+export interface BaseWebViewArgs {
+  title?: string;
+  url?: string;
+}
+
+function identity(): WebIdentity {
+  const u = UserDefault.shared;
+  return {
+    institutionId: u.hospitalCode,
+    doctorId: String(u.doctorId ?? "null"),
+    accessToken: u.accessToken,
+    platform: DeviceInfo.isAndroid ? "android" : "iOS",
+  };
+}
+
+/** The identity cookies, for an own page on the app's own origin (the only host a page can set). */
+function setIdentityCookies(address: string, id: WebIdentity): void {
+  try {
+    if (new URL(address).origin !== location.origin) return;
+  } catch {
+    return;
+  }
+  const secure = location.protocol === "https:" ? "; Secure" : "";
+  const cookies: [string, string][] = [
+    ["institutionId", id.institutionId],
+    ["doctorId", id.doctorId],
+    ["Authorization", id.accessToken],
+    ["platform", id.platform],
+  ];
+  for (const [k, v] of cookies) {
+    // biome-ignore lint/suspicious/noDocumentCookie: the Cookie Store API is missing in some phone browsers
+    document.cookie = `${k}=${encodeURIComponent(v)}; path=/; SameSite=Strict${secure}`;
+  }
+}
+
+function messageText(data: unknown): string {
+  if (typeof data === "string") return data;
+  try {
+    return JSON.stringify(data);
+  } catch {
+    return String(data);
+  }
+}
+
+const channelLog = (data: unknown) => Log.d(`JavascriptChannel收到消息: ${messageText(data)}`);
+
+interface Frame {
+  src: string;
+  /** A new key makes a new frame: its first load adds no browser history entry. */
+  key: number;
+  /** Send the app's origin as the referrer (the payment checkout asks for it). */
+  asReferrer: boolean;
+}
+
+export function BaseWebView({ arguments: args }: PageProps<BaseWebViewArgs>) {
+  const title = args?.title ?? "明桥汇";
+  const url = args?.url ?? "";
+  const cfg = useMemo<WebViewConfig>(() => webViewConfig(), []);
+  const page = pageAddress(url, identity(), cfg);
+  const pageRef = useRef(page);
+  pageRef.current = page;
+  const frameRef = useRef<HTMLIFrameElement>(null);
+  const last = useRef<string | null>(null);
+  /** Addresses this page loaded, oldest first; the system back walks them back. */
+  const visited = useRef<string[]>([]);
+  const [frame, setFrame] = useState<Frame>(() => ({ src: page, key: 0, asReferrer: false }));
+  const [progress, setProgress] = useState(0);
+
+  const load = useCallback((src: string, asReferrer = false) => {
+    setProgress(10);
+    setFrame((f) => ({ src, key: f.key + 1, asReferrer }));
+  }, []);
+
+  useEffect(() => {
+    const first = pageRef.current;
+    setIdentityCookies(first, identity());
+    visited.current = [first];
+    setProgress(isWebAddress(first) ? 10 : 100);
+  }, []);
+
+  const navigate = useCallback(
+    async (address: string) => {
+      const { decision, last: next } = decideNavigation(address, pageRef.current, last.current, cfg);
+      last.current = next;
+      switch (decision.kind) {
+        case "allow":
+          visited.current.push(address);
+          return load(address);
+        case "payReload":
+          visited.current.push(address);
+          return load(address, true);
+        case "launch":
+          await UrlLauncher.launch(address);
+          return;
+        case "newPage":
+          void Util.pushWebView(decision.title, address);
+      }
+    },
+    [cfg, load],
+  );
+
+  // Links and window.open of an own page on this origin go through the rules.
+  const onFrameLoad = useCallback(() => {
+    setProgress(100);
+    const win = frameRef.current?.contentWindow as (Window & { js_channel?: unknown }) | null;
+    let href: string;
+    try {
+      href = win?.location.href ?? "";
+    } catch {
+      return; // another origin: the browser keeps it apart
+    }
+    if (!win || !isOwnPage(href, cfg)) return;
+    win.js_channel = { postMessage: (m: unknown) => channelLog(m) };
+    win.open = ((target?: string | URL) => {
+      if (target) void navigate(new URL(String(target), href).href);
+      return null;
+    }) as typeof win.open;
+    win.addEventListener("click", (e) => {
+      if (e.defaultPrevented || e.button !== 0 || e.metaKey || e.ctrlKey || e.shiftKey || e.altKey) return;
+      const a = (e.target as Element | null)?.closest?.("a[href]") as HTMLAnchorElement | null;
+      if (!a || a.hasAttribute("download")) return;
+      const to = new URL(a.href, href);
+      if (!["http:", "https:", "weixin:"].includes(to.protocol)) return;
+      const here = new URL(href);
+      if (to.hash && to.origin === here.origin && to.pathname === here.pathname && to.search === here.search)
+        return;
+      e.preventDefault();
+      void navigate(to.href);
+    });
+  }, [cfg, navigate]);
+
+  // The page's messages: only from this frame and the origin it was given; logged as data.
+  useEffect(() => {
+    const onMessage = (e: MessageEvent) => {
+      const win = frameRef.current?.contentWindow;
+      if (!win || e.source !== win) return;
+      let allowed: string;
+      try {
+        allowed = new URL(frame.src).origin;
+      } catch {
+        return;
+      }
+      if (e.origin !== allowed) return;
+      channelLog(e.data);
+    };
+    window.addEventListener("message", onMessage);
+    return () => window.removeEventListener("message", onMessage);
+  }, [frame.src]);
+
+  // The system back goes back through the pages first.
+  const onBack = useCallback(() => {
+    if (visited.current.length <= 1) return true;
+    visited.current.pop();
+    load(visited.current[visited.current.length - 1]);
+    return false;
+  }, [load]);
+  useBackGuard(onBack);
+
+  return (
+    <div className="page web-page">
+      <NavBar className="web-app-bar" style={{ background: Global.barSpace }} onBack={() => BaseRouter.pop()}>
+        {title}
+      </NavBar>
+      <div className="web-body">
+        {progress < 100 && <ProgressBar className="web-progress" percent={progress} />}
+        {isWebAddress(frame.src) && (
+          <iframe
+            key={frame.key}
+            ref={frameRef}
+            className="web-frame"
+            title={title}
+            src={frame.src}
+            referrerPolicy={frame.asReferrer ? "origin" : "strict-origin-when-cross-origin"}
+            allow="autoplay 'none'"
+            onLoad={onFrameLoad}
+          />
+        )}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,208 @@
+// The rich-text field editor over Quill: refused characters, fill-in blanks, change reports and
+// dictation. The owner's operation list is the source of truth; Quill renders and edits it.
+import Quill, { type EmitterSource } from "quill";
+import { AiDraftRichTextModel } from "../../api/models/AiDraftRichTextModel";
+import type { JsonMap } from "../../api/models/json";
+import { hasDeniedChar } from "../inputFilter";
+import { Loading } from "../Loading";
+import { registerExactFormats } from "./attributors";
+import { type BlankDoc, blankRunAt } from "./blanks";
+import { appendDictation, type DictationMark, listFromOps, moveMark } from "./dictation";
+
+type Delta = ReturnType<Quill["getContents"]>;
+
+/** Delay of a change report after an accepted edit. */
+export const REPORT_DELAY_MS = 200;
+export const REFUSED_TOAST = "请勿输入emoji~";
+
+export interface RichBlankEditorOptions {
+  /** The owner's current operation list (read at each use; changed in place by dictation). */
+  richTextList: () => AiDraftRichTextModel[];
+  isReadOnly: boolean;
+  placeholder: string;
+  onChanged?: (content: string, json: JsonMap[]) => void;
+}
+
+const NEWLINE_OP = (): JsonMap => ({ insert: "\n", attributes: {}, type: 1 });
+
+/** The editor's operation JSON: "insert", and "attributes" when there are any. */
+function editorOp(op: { insert?: unknown; attributes?: unknown }): JsonMap {
+  const out: JsonMap = { insert: op.insert as string };
+  const a = op.attributes;
+  if (a && typeof a === "object" && Object.keys(a).length > 0) out.attributes = JSON.parse(JSON.stringify(a));
+  return out;
+}
+
+export class RichBlankEditor {
+  readonly quill: Quill;
+  private opts: RichBlankEditorOptions;
+  /** The JSON the document was last loaded from, while nothing has changed it since. */
+  private loadedJson: JsonMap[] | null = null;
+  private mark: DictationMark | null = null;
+  private readonly reports = new Set<ReturnType<typeof setTimeout>>();
+  private loading = false;
+  private blankCheckQueued = false;
+  private disposed = false;
+
+  constructor(host: HTMLElement, opts: RichBlankEditorOptions) {
+    registerExactFormats();
+    this.opts = opts;
+    this.quill = new Quill(host, {
+      modules: { toolbar: false },
+      formats: ["bold", "italic", "underline", "strike", "color", "background", "size"],
+      readOnly: opts.isReadOnly,
+    });
+    this.setPlaceholder(opts.placeholder);
+    const list = opts.richTextList();
+    const last = list[list.length - 1];
+    if (last && !(last.insert ?? "").endsWith("\n")) list.push(new AiDraftRichTextModel("\n", {}, 1));
+    const json = list.length > 0 ? list.map((op) => op.toJson()) : [NEWLINE_OP()];
+    this.load(json);
+    this.quill.on("text-change", this.onTextChange);
+    this.quill.on("editor-change", this.onEditorChange);
+  }
+
+  /** New settings from the owner (read-only flag, placeholder, report callback). */
+  update(opts: RichBlankEditorOptions): void {
+    this.opts = opts;
+    this.quill.enable(!opts.isReadOnly);
+    this.setPlaceholder(opts.placeholder);
+  }
+
+  getFinalJson(): JsonMap[] {
+    const loaded = this.loadedJson;
+    // Untouched: the operations exactly as loaded (Quill would re-split lines and drop keys it
+    // does not know).
+    if (loaded && loaded.map((op) => op.insert ?? "").join("") === this.quill.getText()) {
+      return loaded.filter((op) => typeof op.insert === "string").map(editorOp);
+    }
+    return this.quill.getContents().ops.map(editorOp);
+  }
+
+  getFinalContent(): string {
+    return this.quill.getText();
+  }
+
+  updateContent(): void {
+    const list = this.opts.richTextList();
+    this.mark = null;
+    this.load(list.length > 0 ? list.map((op) => op.toJson()) : [NEWLINE_OP()]);
+  }
+
+  addContentByMicrophone(text: string, replaceLast: boolean): void {
+    this.flushReports();
+    const list = this.opts.richTextList();
+    // The doctor typed since the list was loaded: build from what the editor holds now.
+    if (!this.loadedJson) list.splice(0, list.length, ...listFromOps(this.quill.getContents().ops as JsonMap[]));
+    const mark = appendDictation(list, text, replaceLast ? this.mark : null);
+    this.load(list.map((op) => op.toJson()));
+    this.mark = mark;
+    this.opts.onChanged?.(this.getFinalContent(), this.getFinalJson());
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.flushReports();
+    this.quill.off("text-change", this.onTextChange);
+    this.quill.off("editor-change", this.onEditorChange);
+  }
+
+  private setPlaceholder(text: string): void {
+    this.quill.root.dataset.placeholder = text;
+  }
+
+  private flushReports(): void {
+    for (const t of this.reports) clearTimeout(t);
+    this.reports.clear();
+  }
+
+  /** Replaces the document; the caret goes to the start (only when the editor has focus). */
+  private load(json: readonly JsonMap[], source: EmitterSource = "api"): void {
+    this.loading = true;
+    try {
+      this.quill.setContents(
+        json.filter((op) => typeof op.insert === "string").map(editorOp) as never,
+        source,
+      );
+      if (this.quill.hasFocus()) this.quill.setSelection(0, 0, "silent");
+      this.quill.history.clear();
+    } finally {
+      this.loading = false;
+    }
+    this.loadedJson = json.map((op) => ({ ...op }));
+  }
+
+  private readonly onTextChange = (delta: Delta, oldDelta: Delta, source: EmitterSource): void => {
+    if (this.loading || this.disposed) return;
+    if (source === "user") {
+      const inserted = delta.ops.map((op) => (typeof op.insert === "string" ? op.insert : "")).join("");
+      if (hasDeniedChar(inserted)) {
+        this.refuse(oldDelta);
+        return;
+      }
+      this.scheduleReport();
+    }
+    this.loadedJson = null;
+    this.mark = moveMark(
+      this.mark,
+      (i, priority) => delta.transformPosition(i, priority),
+      (i, n) => this.quill.getText(i, n),
+    );
+  };
+
+  /** A refused edit: nothing of it stays, the keyboard closes and the doctor is told. */
+  private refuse(before: Delta): void {
+    this.quill.blur();
+    (document.activeElement as HTMLElement | null)?.blur?.();
+    const wasLoaded = this.loadedJson;
+    this.loading = true;
+    try {
+      this.quill.setContents(before, "silent");
+      this.quill.history.clear();
+    } finally {
+      this.loading = false;
+    }
+    // Back to the document just before the refused edit; an untouched one stays untouched.
+    this.loadedJson = wasLoaded;
+    Loading.toast(REFUSED_TOAST);
+  }
+
+  private scheduleReport(): void {
+    const t = setTimeout(() => {
+      this.reports.delete(t);
+      if (this.disposed) return;
+      this.opts.onChanged?.(this.getFinalContent(), this.getFinalJson());
+    }, REPORT_DELAY_MS);
+    this.reports.add(t);
+  }
+
+  private readonly onEditorChange = (name: string): void => {
+    if (name !== "selection-change" || this.loading || this.blankCheckQueued) return;
+    // After the edit that moved the caret has been applied in full.
+    this.blankCheckQueued = true;
+    queueMicrotask(() => {
+      this.blankCheckQueued = false;
+      this.clearBlankAtCaret();
+    });
+  };
+
+  private clearBlankAtCaret(): void {
+    if (this.disposed || this.opts.isReadOnly) return;
+    const range = this.quill.getSelection();
+    if (!range) return;
+    const positions = blankRunAt(this.blankDoc(), range.index);
+    if (positions.length === 0) return;
+    // Straight into the document: not checked, not reported, no new fallback snapshot.
+    for (const p of positions) this.quill.deleteText(p, 1, "api");
+    this.quill.setSelection(positions[positions.length - 1], 0, "api");
+  }
+
+  private blankDoc(): BlankDoc {
+    const q = this.quill;
+    return {
+      length: q.getLength(),
+      text: (index, length) => q.getText(Math.max(index, 0), length),
+      background: (index) => q.getFormat(index, 1).background,
+    };
+  }
+}

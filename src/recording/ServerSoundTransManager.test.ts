@@ -1,0 +1,388 @@
+import { beforeEach, describe, expect, it } from "vitest";
+import { issueTokens } from "../../server/auth";
+import type { ServerTransModel } from "../api/models/ServerTransModel";
+import { LocalStorage } from "../app/LocalStorage";
+import { Log } from "../app/Redactor";
+import { UserDefault } from "../app/UserDefault";
+import { MemoryFileStore } from "../platform/fs/FileStore";
+import { FakeCapture } from "../platform/recorder/FakeCapture";
+import { Recorder } from "../platform/recorder/Recorder";
+import { useStandInServer } from "../test/standInServer";
+import { PcmCache } from "./PcmCache";
+import {
+  asrSocketAddress,
+  confirmChunks,
+  getOfflineStream,
+  isFlushPoint,
+  offlineStartByte,
+  ServerSoundTransManager,
+  type UnconfirmedChunk,
+} from "./ServerSoundTransManager";
+
+const srv = useStandInServer();
+
+beforeEach(async () => {
+  LocalStorage.resetForTests();
+  localStorage.clear();
+  await LocalStorage.perInit();
+  LocalStorage.shared.setString("api", `${srv.url}/`);
+  UserDefault.shared.accessToken = issueTokens(srv.server.app, 1001).accessToken;
+  Log.clear();
+});
+
+describe("address", () => {
+  it.each([
+    [undefined, "zh-CN", "/ws/vexla/asr/transcribe?language=zh-CN&token=T"],
+    ["", "zh-CN", "/ws/vexla/asr/transcribe?language=zh-CN&token=T"],
+    ["null", "zh-CN", "/ws/vexla/asr/transcribe?language=zh-CN&token=T"],
+    ["123", "zh-CN", "/ws/vexla/asr/medical_record_transcribe?medical_record_id=123&language=zh-CN&token=T"],
+    ["12&x=1", "zh-CN", "/ws/vexla/asr/medical_record_transcribe?medical_record_id=12%26x%3D1&language=zh-CN&token=T"],
+    ["123", "", "/ws/vexla/asr/medical_record_transcribe?medical_record_id=123&language=&token=T"],
+    ["123", "zh CN&a=#", "/ws/vexla/asr/medical_record_transcribe?medical_record_id=123&language=zh%20CN%26a%3D%23&token=T"],
+    ["123", undefined, "/ws/vexla/asr/medical_record_transcribe?medical_record_id=123&language=yue-CN&token=T"],
+  ])("record id %j, language %j", (id, language, tail) => {
+    UserDefault.shared.accessToken = "T";
+    LocalStorage.shared.setString("localLanguage", "广东话");
+    const wsBase = srv.url.replace(/^http/, "ws");
+    expect(asrSocketAddress(id, language)).toBe(wsBase + tail);
+  });
+
+  it("encodes the token too", () => {
+    UserDefault.shared.accessToken = "a+b/c=";
+    expect(asrSocketAddress(null, "zh-CN")).toMatch(/&token=a%2Bb%2Fc%3D$/);
+  });
+});
+
+describe("flush rule", () => {
+  it.each([
+    [57, 58, false],
+    [57, 59, true],
+    [58, 59, false],
+    [58, 0, false],
+    [58, 1, true],
+    [59, 1, true],
+    [0, 1, false],
+    [0, 2, true],
+    [3, 0, true],
+    [1, 59, false],
+  ])("last flush at second %i, chunk at %i → %s", (last, s, flush) => {
+    expect(isFlushPoint(last, s)).toBe(flush);
+  });
+});
+
+describe("confirmation and re-stream arithmetic", () => {
+  it.each([
+    [12500, true],
+    [12501, false],
+    [0, true],
+  ])("sentence 10.5 s + 2.0 s: chunk key %i confirmed %s", (key, confirmed) => {
+    const chunks: UnconfirmedChunk[] = [{ start: 0, end: 1, key, bytes: null }];
+    confirmChunks(chunks, 10.5 + 2.0);
+    expect(chunks.length === 0).toBe(confirmed);
+  });
+
+  it("a chunk never sent on the connection is not confirmed by its sentences", () => {
+    const chunks: UnconfirmedChunk[] = [{ start: 0, end: 1, key: null, bytes: null }];
+    confirmChunks(chunks, 1e9);
+    expect(chunks).toHaveLength(1);
+  });
+
+  it.each([
+    [0, 0],
+    [0.005, 320],
+    [2.01, 64320],
+    [1.234, 39360],
+  ])("re-stream from %f s starts at byte %i", (offset, byte) => {
+    expect(offlineStartByte(offset)).toBe(byte);
+  });
+
+  it.each([
+    [100_000, 0, [96_000, 4_000]],
+    [96_000, 0, [96_000]],
+    [96_001, 0, [96_000, 1]],
+    [192_000, 0, [96_000, 96_000]],
+    [1_000, 0.005, [680]],
+    [1_000, 1, []],
+  ])("a %i-byte file from %f s gives chunks %j", (n, offset, sizes) => {
+    const bytes = new Uint8Array(n).map((_, i) => i & 255);
+    const chunks = getOfflineStream({ analysisOffset: offset, pcmBytes: bytes });
+    expect(chunks.map((c) => c.length)).toEqual(sizes);
+    if (chunks.length) expect(chunks[0][0]).toBe(offlineStartByte(offset) & 255);
+  });
+});
+
+// ---- the engine against the stand-in speech socket ----
+
+interface Conn {
+  id: number;
+  recordId: string | null;
+  language: string;
+  frames: number[];
+  badFrames: number;
+  stops: number;
+  doneSent: number;
+  bytes: number;
+  open: boolean;
+  sentences: { offset: number; duration: number }[];
+}
+
+async function connections(recordId?: string): Promise<Conn[]> {
+  const q = recordId === undefined ? "" : `?recordId=${recordId}`;
+  return (await fetch(`${srv.url}/__test/asr/connections${q}`)).json();
+}
+
+async function pcmOf(id: number): Promise<Uint8Array> {
+  return new Uint8Array(await (await fetch(`${srv.url}/__test/asr/connections/${id}/pcm`)).arrayBuffer());
+}
+
+async function control(path: string, body: unknown = {}): Promise<void> {
+  await fetch(`${srv.url}/__test/asr/${path}`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify(body),
+  });
+}
+
+async function until<T>(fn: () => T | Promise<T>, what: string, ms = 4000): Promise<NonNullable<T>> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const v = await fn();
+    if (v) return v as NonNullable<T>;
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
+const CHUNK = 3200; // 100 ms
+
+/** An engine on a fake microphone whose wall clock follows the audio it delivers. */
+function rig(opts: { doneTimeoutMs?: number } = {}) {
+  const files = new MemoryFileStore();
+  const capture = new FakeCapture();
+  let audioMs = 0;
+  const engine = new ServerSoundTransManager({
+    createRecorder: () => new Recorder(capture, files),
+    files,
+    second: () => Math.floor(audioMs / 1000) % 60,
+    doneTimeoutMs: opts.doneTimeoutMs ?? 3000,
+  });
+  const models: ServerTransModel[] = [];
+  engine.init((m) => models.push(m));
+  const emitted: Uint8Array[] = [];
+  let sample = 0;
+  const r = {
+    engine,
+    files,
+    capture,
+    models,
+    breaks: 0,
+    /** Delivers `seconds` of audio in 100 ms batches; samples count up so order shows. */
+    emit(seconds: number) {
+      for (let i = 0; i < Math.round(seconds * 10); i++) {
+        const s = new Uint16Array(CHUNK / 2).map(() => sample++ & 0xffff);
+        const b = new Uint8Array(s.buffer);
+        audioMs += 100;
+        emitted.push(b);
+        capture.emit(b);
+      }
+    },
+    all(): Uint8Array {
+      return Buffer.concat(emitted);
+    },
+    start(id: string | null, language: string | null = "zh-CN") {
+      return engine.startRecord(() => r.breaks++, () => {}, { consultationId: id, language });
+    },
+    stop(deleteFile = false, id: string | null = null): Promise<string> {
+      return new Promise((resolve) => void engine.stopRecord(resolve, deleteFile, { consultationId: id }));
+    },
+  };
+  return r;
+}
+
+const eq = (a: Uint8Array, b: Uint8Array) => Buffer.from(a).equals(Buffer.from(b));
+
+describe("ServerSoundTransManager", () => {
+  it("streams live audio in ~2 s frames, sends the tail before stop, and calls back on done", async () => {
+    const r = rig();
+    expect(await r.start("77")).toBe(true);
+    r.emit(7.05);
+    const text = await r.stop();
+    expect(text).toBe("");
+    const [c] = await connections("77");
+    expect(c.language).toBe("zh-CN");
+    expect(c.frames).toEqual([67200, 64000, 64000, 28800]);
+    expect(c.badFrames).toBe(0);
+    expect([c.stops, c.doneSent]).toEqual([1, 1]);
+    expect(eq(await pcmOf(c.id), r.all())).toBe(true);
+    expect(eq(await r.files.read(PcmCache.pathOf("77")), r.all())).toBe(true);
+    expect(r.models.some((m) => m.data?.speakerId === "Unknown")).toBe(true);
+    expect(r.engine.unconfirmedChunks).toEqual([]);
+    // A second stop finds nothing running and answers at once.
+    expect(await r.stop()).toBe("");
+  });
+
+  it("after a drop re-sends exactly the unconfirmed audio, counted from the new connection", async () => {
+    const r = rig();
+    await r.start("78");
+    r.emit(6.1); // frames end at 2.1, 4.1, 6.1 s; sentences end at 3 and 6 s
+    await until(async () => (await connections("78"))[0]?.sentences.length === 2, "two sentences");
+    await until(() => r.engine.unconfirmedChunks.length === 1, "confirmation");
+    await control("drop");
+    await until(() => r.breaks === 1, "break callback");
+    r.emit(4); // offline: flushed at 8.1 and 10.1 s, kept only as cache ranges
+    expect(r.engine.unconfirmedChunks).toHaveLength(3);
+    expect(r.engine.unconfirmedChunks.every((c) => c.bytes === null && c.key === null)).toBe(true);
+    let reconnected = 0;
+    r.engine.reconnectSocket(() => r.breaks++, false, () => reconnected++);
+    await until(() => reconnected === 1, "reconnected");
+    r.emit(2.05);
+    await r.stop();
+    const [c1, c2] = await connections("78");
+    const all = r.all();
+    expect(eq(await pcmOf(c1.id), all.subarray(0, 6.1 * 32000))).toBe(true);
+    // The re-send starts at the first unconfirmed chunk (4.1 s) and nothing confirmed comes twice.
+    expect(c2.frames[0]).toBe((10.1 - 4.1) * 32000);
+    expect(eq(await pcmOf(c2.id), all.subarray(4.1 * 32000))).toBe(true);
+    expect(c2.badFrames).toBe(0);
+    // Sentences of the new connection start at its own audio 0.
+    expect(c2.sentences[0].offset).toBe(0);
+  });
+
+  it("a reconnect with nothing unconfirmed sends one header-only frame", async () => {
+    const r = rig();
+    await r.start("79");
+    await until(async () => (await connections("79")).length === 1, "connection");
+    await control("drop");
+    await until(() => r.breaks === 1, "break");
+    let ok = 0;
+    r.engine.reconnectSocket(() => {}, false, () => ok++);
+    await until(() => ok === 1, "reconnected");
+    await until(async () => (await connections("79"))[1]?.frames.length === 1, "frame");
+    expect((await connections("79"))[1].frames).toEqual([0]);
+    r.engine.dispose();
+  });
+
+  it("a withheld done ends the wait after the bound: socket closed, callback run", async () => {
+    await control("done", { mode: "withhold" });
+    const r = rig({ doneTimeoutMs: 300 });
+    await r.start("80");
+    r.emit(2.5);
+    const t0 = Date.now();
+    await r.stop();
+    expect(Date.now() - t0).toBeGreaterThanOrEqual(250);
+    await until(async () => !(await connections("80"))[0].open, "socket closed");
+    // The unanswered audio stays unconfirmed (it is in the cache file).
+    expect(r.engine.unconfirmedChunks.length).toBeGreaterThan(0);
+  });
+
+  it("stop with no connection answers at once; the audio stays in the cache", async () => {
+    await control("refuse", { ms: 10_000 });
+    const r = rig();
+    await r.start("81");
+    await until(() => r.breaks === 1, "refused");
+    r.emit(3);
+    expect(await r.stop()).toBe("");
+    expect(eq(await r.files.read(PcmCache.pathOf("81")), r.all())).toBe(true);
+  });
+
+  it("language restart: old connection ends with stop/done, the microphone keeps running, no audio lost", async () => {
+    const r = rig();
+    const engine = r.engine;
+    await r.start("82", "zh-CN");
+    r.emit(4.1);
+    await until(async () => (await connections("82"))[0]?.frames.length === 2, "two frames");
+    let newBreaks = 0;
+    void engine.restartRecording("82", () => newBreaks++, "yue-CN", () => {});
+    r.emit(1); // captured while restarting
+    // The old connection's end runs the first break callback; the page then reconnects.
+    await until(() => r.breaks === 1, "old connection ended");
+    expect(engine.isRestarting).toBe(false);
+    let ok = 0;
+    engine.reconnectSocket(() => {}, false, () => ok++);
+    await until(() => ok === 1, "reconnected");
+    r.emit(3);
+    await r.stop();
+    const [c1, c2] = await connections("82");
+    expect([c1.language, c2.language]).toEqual(["zh-CN", "yue-CN"]);
+    expect([c1.stops, c1.doneSent]).toEqual([1, 1]);
+    const got = Buffer.concat([await pcmOf(c1.id), await pcmOf(c2.id)]);
+    expect(eq(got, r.all())).toBe(true);
+    expect(r.capture.begun).toBe(1);
+    expect(newBreaks).toBe(0);
+  });
+
+  it("re-streams the cache file in 96,000-byte chunks paced by recording_received, then stop and done", async () => {
+    const r = rig();
+    const path = PcmCache.pathOf("83");
+    const file = new Uint8Array(100_000).map((_, i) => (i * 7) & 255);
+    await r.files.append(path, file);
+    const done = new Promise<void>((resolve) =>
+      void r.engine.analysisOfflineAudio(0.005, path, () => {}, "83", resolve, "zh-CN"),
+    );
+    await done;
+    const [c] = await connections("83");
+    expect(c.frames).toEqual([96_000, 100_000 - 320 - 96_000]);
+    expect([c.stops, c.doneSent]).toEqual([1, 1]);
+    expect(eq(await pcmOf(c.id), file.subarray(320))).toBe(true);
+    expect(r.engine.isAnalysisOffline).toBe(false);
+  });
+
+  it("re-stream from past the end runs onDone at once and opens no connection", async () => {
+    const r = rig();
+    let done = 0;
+    await r.engine.analysisOfflineAudio(5, PcmCache.pathOf("84"), () => {}, "84", () => done++, null);
+    expect(done).toBe(1);
+    expect(await connections("84")).toEqual([]);
+  });
+
+  it("re-stream socket lost: onBreak runs, onDone does not", async () => {
+    await control("done", { mode: "withhold" });
+    const r = rig();
+    const path = PcmCache.pathOf("85");
+    await r.files.append(path, new Uint8Array(50_000));
+    let breaks = 0;
+    let done = 0;
+    void r.engine.analysisOfflineAudio(0, path, () => breaks++, "85", () => done++, null);
+    await until(async () => (await connections("85"))[0]?.stops === 1, "stop");
+    await control("drop");
+    await until(() => breaks === 1, "break");
+    await new Promise((res) => setTimeout(res, 50));
+    expect(done).toBe(0);
+  });
+
+  it("start before init retries five times, then answers false", async () => {
+    const engine = new ServerSoundTransManager({
+      createRecorder: () => new Recorder(new FakeCapture(), new MemoryFileStore()),
+      files: new MemoryFileStore(),
+      startRetryMs: 1,
+    });
+    expect(await engine.startRecord(() => {}, () => {}, {})).toBe(false);
+    expect(Log.entries().filter((e) => e.text.startsWith("引擎重试，")).length).toBe(5);
+  });
+
+  it("start while capturing answers false; a failing microphone is logged and start still answers true", async () => {
+    const r = rig();
+    expect(await r.start(null)).toBe(true);
+    expect(await r.start(null)).toBe(false);
+    r.engine.dispose();
+    const bad = rig();
+    bad.capture.failBegin = new Error("NotAllowedError");
+    expect(await bad.start(null)).toBe(true);
+    expect(Log.entries().some((e) => e.text.includes("-------------出现错误-----------"))).toBe(true);
+    bad.engine.dispose();
+  });
+
+  it("levels go to the first volume callback every 60 ms; deleteFile removes the cache", async () => {
+    const r = rig();
+    const levels: number[] = [];
+    await r.engine.startRecord(() => {}, (db) => levels.push(db), { consultationId: "86", language: "zh-CN" });
+    expect(r.capture.levelMs).toBe(60);
+    r.capture.level(55);
+    expect(levels).toEqual([55]);
+    r.emit(1);
+    await r.stop(true, "86");
+    await until(async () => !(await r.files.exists(PcmCache.pathOf("86"))), "deleted");
+    expect(UserDefault.shared.accessToken.length).toBeGreaterThan(6);
+    expect(Log.entries().some((e) => e.text.includes(UserDefault.shared.accessToken))).toBe(false);
+  });
+});
