@@ -15,9 +15,11 @@ export function convertPx(value: string): string {
 export function pxToUnitPostcss() {
   return {
     postcssPlugin: "px-to-unit",
-    Declaration(decl: { value: string; source?: { input?: { file?: string } } }) {
+    Declaration(decl: { prop: string; value: string; source?: { input?: { file?: string } } }) {
       const file = decl.source?.input?.file ?? "";
       if (file.includes("node_modules")) return;
+      // Custom properties hold real CSS px (the layout width that --u itself derives from).
+      if (decl.prop.startsWith("--")) return;
       if (decl.value.includes("px")) decl.value = convertPx(decl.value);
     },
   };

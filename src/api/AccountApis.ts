@@ -175,12 +175,14 @@ export class AccountApis {
 
   private static certified(data: unknown, callback: Done): void {
     const map = asMapOrNull(data);
-    if (!map) return;
-    const saved = AccountApis.saveUserInfo(map, () => {
-      Loading.dismiss();
-      Loading.toast("认证成功");
-      callback();
-    });
+    // A reply without a profile cannot sign anyone in: end the mask with a message.
+    const saved =
+      !!map &&
+      AccountApis.saveUserInfo(map, () => {
+        Loading.dismiss();
+        Loading.toast("认证成功");
+        callback();
+      });
     if (!saved) Loading.toast(NO_TOKEN_TOAST);
   }
 

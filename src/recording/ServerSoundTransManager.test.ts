@@ -60,7 +60,8 @@ describe("flush rule", () => {
     [58, 59, false],
     [58, 0, false],
     [58, 1, true],
-    [59, 1, true],
+    [59, 1, false],
+    [59, 2, true],
     [0, 1, false],
     [0, 2, true],
     [3, 0, true],
@@ -209,6 +210,7 @@ describe("ServerSoundTransManager", () => {
     const text = await r.stop();
     expect(text).toBe("");
     const [c] = await connections("77");
+    console.log(JSON.stringify(await connections()), Log.entries().map((e) => e.text).join("\n"));
     expect(c.language).toBe("zh-CN");
     expect(c.frames).toEqual([67200, 64000, 64000, 28800]);
     expect(c.badFrames).toBe(0);

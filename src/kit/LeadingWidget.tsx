@@ -1,0 +1,23 @@
+import { BaseRouter } from "../app/BaseRouter";
+import { WaterMark } from "../app/WaterMark";
+import "./kitControls.css";
+
+/**
+ * The white back control of the app bars. A back check that answers anything but true keeps
+ * the page; otherwise the page's watermark is released and the page closes (its own back
+ * handling is not asked).
+ */
+export function LeadingWidget({ backCheck }: { backCheck?: () => boolean }) {
+  const press = () => {
+    if (backCheck && backCheck() !== true) return;
+    WaterMark.pageDispose();
+    BaseRouter.pop();
+  };
+  return (
+    <button type="button" className="leading-widget" aria-label="返回" onClick={press}>
+      <svg viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+        <path d="M15.5 3.5 7 12l8.5 8.5" fill="none" stroke="currentColor" strokeWidth="2.2" strokeLinecap="round" strokeLinejoin="round" />
+      </svg>
+    </button>
+  );
+}
