@@ -2,8 +2,8 @@
 // dictation and the operation JSON it hands back.
 import type { Browser, CDPSession, Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import records from "../server/fixtures/hospital_records.json";
 import { type RunningServer, startServer } from "../server/app";
+import records from "../server/fixtures/hospital_records.json";
 import { launch } from "./browser";
 import { buildHarness } from "./harness/build";
 import type { MountOptions } from "./harness/editor";
@@ -14,7 +14,7 @@ let page: Page;
 let cdp: CDPSession;
 
 beforeAll(async () => {
-  const dir = await buildHarness(".e2e-tmp/harness-editor");
+  const dir = await buildHarness("harness-editor");
   server = await startServer({ port: 0, staticDir: dir, quiet: true });
   browser = await launch();
   const context = await browser.newContext({ viewport: { width: 375, height: 812 }, locale: "zh-CN" });
@@ -53,9 +53,9 @@ async function paste(text: string) {
   await page.evaluate((t) => {
     const data = new DataTransfer();
     data.setData("text/plain", t);
-    document.querySelector(".ql-editor")?.dispatchEvent(
-      new ClipboardEvent("paste", { clipboardData: data, bubbles: true, cancelable: true }),
-    );
+    document
+      .querySelector(".ql-editor")
+      ?.dispatchEvent(new ClipboardEvent("paste", { clipboardData: data, bubbles: true, cancelable: true }));
   }, text);
   await page.evaluate(() => new Promise((r) => setTimeout(r, 0)));
 }
@@ -81,14 +81,17 @@ describe("allowed and refused input", () => {
     expect(await toasts()).toEqual([]);
   });
 
-  it.each(["×", "℃", "→", "…", "\t", "😀"])("refuses %j with the toast, keeping what was typed", async (text) => {
-    await page.keyboard.insertText("甲");
-    await page.keyboard.insertText(text);
-    expect(await content()).toBe("体温甲\n");
-    expect(await toasts()).toEqual(["请勿输入emoji~"]);
-    // The keyboard closes.
-    expect(await page.evaluate(() => document.activeElement?.classList.contains("ql-editor"))).toBe(false);
-  });
+  it.each(["×", "℃", "→", "…", "\t", "😀"])(
+    "refuses %j with the toast, keeping what was typed",
+    async (text) => {
+      await page.keyboard.insertText("甲");
+      await page.keyboard.insertText(text);
+      expect(await content()).toBe("体温甲\n");
+      expect(await toasts()).toEqual(["请勿输入emoji~"]);
+      // The keyboard closes.
+      expect(await page.evaluate(() => document.activeElement?.classList.contains("ql-editor"))).toBe(false);
+    },
+  );
 
   it("a paste with one emoji among Chinese characters is refused whole", async () => {
     await paste("咳嗽😀三天");
@@ -141,7 +144,12 @@ describe("fill-in blanks", () => {
   });
 
   it("a run at the very start goes too, and the value typed takes its place", async () => {
-    await mount({ ops: [{ insert: "___", attributes: BLANK }, { insert: "天\n", attributes: GREY }] });
+    await mount({
+      ops: [
+        { insert: "___", attributes: BLANK },
+        { insert: "天\n", attributes: GREY },
+      ],
+    });
     await tapAt(0);
     expect(await content()).toBe("天\n");
     await page.keyboard.insertText("3");
@@ -179,8 +187,7 @@ describe("dictation", () => {
       text,
       replaceLast,
     ] as const);
-  const inserts = () =>
-    page.evaluate(() => window.harness.list().map((op) => op.insert as string));
+  const inserts = () => page.evaluate(() => window.harness.list().map((op) => op.insert as string));
 
   it("主诉 + 甲 + 乙, then a refined 丙: 主诉, 甲, 丙", async () => {
     await mount({ ops: field, owner: "desk" });
@@ -232,12 +239,12 @@ describe("dictation", () => {
 
 describe("operation JSON", () => {
   const serverOps = () => [
-      { insert: "主诉：", attributes: { color: "#4B4B4B", size: 14, bold: true } },
-      { insert: "咳嗽", attributes: { color: "#4B4B4B", size: 14 } },
-      { insert: "___", attributes: { background: "#FFF700" } },
-      { insert: "天。\n", attributes: { color: "#5C596E", size: 14 } },
-      { insert: "3天前", attributes: { color: "#FF0000", size: 16, bold: true } },
-      { insert: "受凉。\n", attributes: { color: "#4B4B4B", size: 14 } },
+    { insert: "主诉：", attributes: { color: "#4B4B4B", size: 14, bold: true } },
+    { insert: "咳嗽", attributes: { color: "#4B4B4B", size: 14 } },
+    { insert: "___", attributes: { background: "#FFF700" } },
+    { insert: "天。\n", attributes: { color: "#5C596E", size: 14 } },
+    { insert: "3天前", attributes: { color: "#FF0000", size: 16, bold: true } },
+    { insert: "受凉。\n", attributes: { color: "#4B4B4B", size: 14 } },
   ];
 
   it.each([
@@ -254,9 +261,19 @@ describe("operation JSON", () => {
     await page.keyboard.insertText("，");
     const json = (await finalJson()) as { insert: string; attributes?: Record<string, unknown> }[];
     expect(json.map((o) => o.insert).join("")).toBe("主诉：咳嗽___天。\n3天前受凉，。\n");
-    const styles = new Set(json.flatMap((o) => Object.entries(o.attributes ?? {}).map(([k, v]) => `${k}=${v}`)));
+    const styles = new Set(
+      json.flatMap((o) => Object.entries(o.attributes ?? {}).map(([k, v]) => `${k}=${v}`)),
+    );
     expect([...styles].sort()).toEqual(
-      ["background=#FFF700", "bold=true", "color=#4B4B4B", "color=#5C596E", "color=#FF0000", "size=14", "size=16"].sort(),
+      [
+        "background=#FFF700",
+        "bold=true",
+        "color=#4B4B4B",
+        "color=#5C596E",
+        "color=#FF0000",
+        "size=14",
+        "size=16",
+      ].sort(),
     );
     expect(json.find((o) => o.insert === "3天前")?.attributes?.size).toBe(16);
   });
@@ -264,7 +281,9 @@ describe("operation JSON", () => {
   it("sizes are design units scaled when drawn", async () => {
     await mount({ ops: serverOps() });
     const px = await page.evaluate(() => {
-      const span = [...document.querySelectorAll(".ql-editor [data-size]")].find((s) => s.textContent === "3天前");
+      const span = [...document.querySelectorAll(".ql-editor [data-size]")].find(
+        (s) => s.textContent === "3天前",
+      );
       return span ? getComputedStyle(span).fontSize : "";
     });
     expect(Number.parseFloat(px)).toBeCloseTo(16, 1);

@@ -1,50 +1,17 @@
 // Photos from Chromium's fake camera: the picker's sheet, the camera screen, delete, 完成.
 import { mkdirSync } from "node:fs";
 import { resolve } from "node:path";
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type RunningServer, startServer } from "../server/app";
 import { launch } from "./browser";
+import { openHarness } from "./fixtures/harnessSession";
 import { gradientFrames, writeY4m } from "./fixtures/y4m";
 import { buildHarness } from "./harness/build";
 
+const LIMIT_KB = 4;
 let browser: Browser;
 let server: RunningServer;
-
-/** A signed-in, certified doctor on the harness page. */
-export async function openHarness(b: Browser, s: RunningServer): Promise<{ context: BrowserContext; page: Page }> {
-  const session = (await (
-    await fetch(`${s.url}/__test/account/signIn`, {
-      method: "POST",
-      headers: { "content-type": "application/json" },
-      body: JSON.stringify({ doctorId: 1001 }),
-    })
-  ).json()) as { accessToken: string; refreshToken: string };
-  const context = await b.newContext({
-    viewport: { width: 375, height: 812 },
-    isMobile: true,
-    hasTouch: true,
-    locale: "zh-CN",
-    permissions: ["camera", "microphone"],
-  });
-  const storage = {
-    api: `${s.url}/`,
-    hadLogin: true,
-    accessToken: session.accessToken,
-    refreshToken: session.refreshToken,
-    doctorId: 1001,
-    doctorStatus: 2,
-    accountType: "AI_ASSISTANT_HOSPITAL",
-    privacyDialog: true,
-  };
-  await context.addInitScript((pairs: [string, string][]) => {
-    for (const [k, v] of pairs) localStorage.setItem(k, v);
-  }, Object.entries(storage).map(([k, v]) => [k, JSON.stringify(v)] as [string, string]));
-  const page = await context.newPage();
-  await page.goto(`${s.url}/photos.html`);
-  await page.waitForFunction(() => "harness" in window);
-  return { context, page };
-}
 
 beforeAll(async () => {
   const tmp = resolve(".e2e-tmp/photos");
@@ -62,6 +29,15 @@ afterAll(async () => {
 
 describe("photos from the camera", () => {
   it("shoot two, delete one, 完成 returns one compressed photo; the camera is released", async () => {
+    // A limit the shots exceed: each is compressed until it fits.
+    await fetch(`${server.url}/__test/hospital/nextReply`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({
+        path: "/ai_assistant/v2/configuration/getPictureCompressMaxCapacity",
+        data: LIMIT_KB,
+      }),
+    });
     const { page, context } = await openHarness(browser, server);
     await page.getByText("添加图片").click();
     await page.getByText("可上传检验检查单/出院小结等").waitFor();
@@ -87,15 +63,16 @@ describe("photos from the camera", () => {
     expect(await page.locator(".camera-thumb.reviewed").count()).toBe(1);
 
     await page.getByText("完成").click();
-    await expect.poll(() => page.evaluate(() => window.harness.results.length)).toBe(1);
-    const [photos] = await page.evaluate(() => window.harness.results);
+    await expect.poll(() => page.evaluate(() => window.photosHarness.results.length)).toBe(1);
+    const [photos] = await page.evaluate(() => window.photosHarness.results);
     expect(photos).toHaveLength(1);
     expect(photos[0].type).toBe("image/jpeg");
     expect(photos[0].size).toBeGreaterThan(0);
-    expect(photos[0].size).toBeLessThanOrEqual(500 * 1024);
-    expect(await page.evaluate(() => window.harness.route())).toBe("/");
-    expect(await page.evaluate(() => window.harness.compressLimit())).toBe(500);
-    await expect.poll(() => page.evaluate(() => window.harness.liveTracks())).toBe(0);
+    expect(photos[0].name).toMatch(/^(\d+-)+IMG_\d+_\d+\.jpg$/);
+    expect(photos[0].size).toBeLessThanOrEqual(LIMIT_KB * 1024);
+    expect(await page.evaluate(() => window.photosHarness.route())).toBe("/");
+    expect(await page.evaluate(() => window.photosHarness.compressLimit())).toBe(LIMIT_KB);
+    await expect.poll(() => page.evaluate(() => window.photosHarness.liveTracks())).toBe(0);
     await context.close();
   });
 
@@ -103,13 +80,15 @@ describe("photos from the camera", () => {
     const { page, context } = await openHarness(browser, server);
     await page.getByText("添加图片").click();
     await page.getByText("拍照", { exact: true }).click();
-    await page.waitForFunction(() => (document.querySelector<HTMLVideoElement>(".camera-preview")?.videoWidth ?? 0) > 0);
+    await page.waitForFunction(
+      () => (document.querySelector<HTMLVideoElement>(".camera-preview")?.videoWidth ?? 0) > 0,
+    );
     await page.getByLabel("拍照", { exact: true }).click();
     await page.locator(".camera-thumb").first().waitFor();
     await page.getByLabel("关闭", { exact: true }).click();
-    await expect.poll(() => page.evaluate(() => window.harness.route())).toBe("/");
-    await expect.poll(() => page.evaluate(() => window.harness.liveTracks())).toBe(0);
-    expect(await page.evaluate(() => window.harness.results.length)).toBe(0);
+    await expect.poll(() => page.evaluate(() => window.photosHarness.route())).toBe("/");
+    await expect.poll(() => page.evaluate(() => window.photosHarness.liveTracks())).toBe(0);
+    expect(await page.evaluate(() => window.photosHarness.results.length)).toBe(0);
     await context.close();
   });
 });

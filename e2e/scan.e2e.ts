@@ -5,10 +5,10 @@ import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type RunningServer, startServer } from "../server/app";
 import { launch } from "./browser";
+import { openHarness } from "./fixtures/harnessSession";
 import { qrFrame } from "./fixtures/qrCode";
 import { writeY4m } from "./fixtures/y4m";
 import { buildHarness } from "./harness/build";
-import { openHarness } from "./photos.e2e";
 
 const CODE = "ZY-20240501-0042";
 let browser: Browser;
@@ -20,7 +20,12 @@ beforeAll(async () => {
   const video = `${tmp}/qr.y4m`;
   // The same code in every frame: the scanner sees it again and again.
   const frame = qrFrame(CODE, 640, 480, 10);
-  writeY4m(video, 640, 480, Array.from({ length: 10 }, () => frame));
+  writeY4m(
+    video,
+    640,
+    480,
+    Array.from({ length: 10 }, () => frame),
+  );
   const dir = await buildHarness(".e2e-tmp/harness-scan");
   server = await startServer({ port: 0, staticDir: dir, quiet: true });
   browser = await launch({ videoFile: video });
@@ -35,12 +40,14 @@ describe("scan page", () => {
     const { page, context } = await openHarness(browser, server);
     await page.getByText("扫码").click();
     await page.getByText("将码放入框内，自动扫描").waitFor();
-    await expect.poll(() => page.evaluate(() => window.harness.scans.length), { timeout: 15000 }).toBe(1);
-    expect(await page.evaluate(() => window.harness.scans)).toEqual([CODE]);
-    await expect.poll(() => page.evaluate(() => window.harness.route())).toBe("/");
-    await expect.poll(() => page.evaluate(() => window.harness.liveTracks())).toBe(0);
+    await expect
+      .poll(() => page.evaluate(() => window.photosHarness.scans.length), { timeout: 15000 })
+      .toBe(1);
+    expect(await page.evaluate(() => window.photosHarness.scans)).toEqual([CODE]);
+    await expect.poll(() => page.evaluate(() => window.photosHarness.route())).toBe("/");
+    await expect.poll(() => page.evaluate(() => window.photosHarness.liveTracks())).toBe(0);
     await page.waitForTimeout(600);
-    expect(await page.evaluate(() => window.harness.scans)).toEqual([CODE]);
+    expect(await page.evaluate(() => window.photosHarness.scans)).toEqual([CODE]);
     await context.close();
   });
 });

@@ -1,12 +1,13 @@
-import { dirname, join, resolve } from "node:path";
-import { fileURLToPath } from "node:url";
+// Builds the harness pages into a folder of .e2e-tmp/ (one per caller, so parallel e2e files
+// do not overwrite each other's build).
+import { resolve } from "node:path";
 import { build } from "vite";
 
-const here = dirname(fileURLToPath(import.meta.url));
-
-/** Builds the harness pages into `outDir` (relative to the repository) and answers its path. */
-export async function buildHarness(outDir: string): Promise<string> {
-  const out = resolve(here, "../..", outDir);
-  await build({ configFile: join(here, "vite.config.ts"), build: { outDir: out } });
-  return out;
+export async function buildHarness(outName: string): Promise<string> {
+  const outDir = resolve(import.meta.dirname, "../../.e2e-tmp", outName);
+  await build({
+    configFile: resolve(import.meta.dirname, "vite.config.ts"),
+    build: { outDir, emptyOutDir: true },
+  });
+  return outDir;
 }

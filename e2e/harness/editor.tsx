@@ -3,7 +3,10 @@ import { createRef } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { AiDraftRichTextModel } from "../../src/api/models/AiDraftRichTextModel";
 import type { JsonMap } from "../../src/api/models/json";
-import { CommonFullBorderInputWidget, type CommonFullBorderInputWidgetState } from "../../src/kit/CommonFullBorderInputWidget";
+import {
+  CommonFullBorderInputWidget,
+  type CommonFullBorderInputWidgetState,
+} from "../../src/kit/CommonFullBorderInputWidget";
 import { Loading } from "../../src/kit/Loading";
 import "../../src/styles/global.css";
 

@@ -30,7 +30,7 @@ const harness = {
 };
 declare global {
   interface Window {
-    harness: typeof harness;
+    photosHarness: typeof harness;
   }
 }
 
@@ -40,14 +40,20 @@ function Home() {
       <button
         type="button"
         onClick={() =>
-          PhotoPick.showPicker((files) => results.push(files.map((f) => ({ name: f.name, size: f.size, type: f.type }))), {
-            originId: 42,
-          })
+          PhotoPick.showPicker(
+            (files) => results.push(files.map((f) => ({ name: f.name, size: f.size, type: f.type }))),
+            {
+              originId: 42,
+            },
+          )
         }
       >
         添加图片
       </button>
-      <button type="button" onClick={() => void BaseRouter.push("/scanPage", { scanCallback: (t: string) => scans.push(t) })}>
+      <button
+        type="button"
+        onClick={() => void BaseRouter.push("/scanPage", { scanCallback: (t: string) => scans.push(t) })}
+      >
         扫码
       </button>
     </div>
@@ -62,5 +68,5 @@ void LocalStorage.perInit().then(() => {
       <NavigatorView root={<Home />} />
     </div>,
   );
-  window.harness = harness;
+  window.photosHarness = harness;
 });

@@ -1,23 +1,28 @@
+// Build of the e2e harness pages: every *.html in this folder, each a small entry that imports app
+// modules and exposes them on window for Playwright. Built into .e2e-tmp/, never part of the app.
 import { readdirSync } from "node:fs";
-import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
+import { join, resolve } from "node:path";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 import { pxToUnitPostcss } from "../../scripts/pxToUnit";
 
-const root = dirname(fileURLToPath(import.meta.url));
+const root = import.meta.dirname;
 const pages = Object.fromEntries(
   readdirSync(root)
     .filter((f) => f.endsWith(".html"))
-    .map((f) => [f.slice(0, -5), join(root, f)]),
+    .map((f) => [f.replace(/\.html$/, ""), join(root, f)]),
 );
 
 export default defineConfig({
   root,
-  base: "/",
-  logLevel: "warn",
   plugins: [react()],
   css: { postcss: { plugins: [pxToUnitPostcss()] } },
-  publicDir: join(root, "../../public"),
-  build: { target: "es2022", emptyOutDir: true, rollupOptions: { input: pages } },
+  logLevel: "warn",
+  build: {
+    outDir: resolve(root, "../../.e2e-tmp/harness"),
+    emptyOutDir: true,
+    target: "es2022",
+    rollupOptions: { input: pages },
+  },
+  worker: { format: "es" },
 });

@@ -1,16 +1,6 @@
-import { Util } from "../app/Util";
+import { Agreements } from "../app/Agreements";
 import { CardDialog } from "../kit/CardDialog";
 import { pushDialog, useBlockBack } from "../kit/DialogRoute";
-
-/** Host of the agreement pages (a build setting; the app's own origin by default). */
-function agreementHost(): string {
-  const env = import.meta.env.VITE_AGREEMENT_HOST as string | undefined;
-  const host = env || (typeof location !== "undefined" ? location.origin : "");
-  return host.replace(/\/$/, "");
-}
-
-export const SERVICE_AGREEMENT_PATH = "/mqh_home/fuwuzhengce.html";
-export const PRIVACY_POLICY_PATH = "/mqh_home/yinsizhengce_ai.html";
 
 const LINK = { color: "#1F87FA", cursor: "pointer" } as const;
 
@@ -22,17 +12,11 @@ function PrivacyDialog({ onAgree }: { onAgree: () => void }) {
       text={
         <span style={{ color: "#000000" }}>
           请阅读并同意
-          <span
-            style={LINK}
-            onClick={() => Util.pushWebView("服务协议", agreementHost() + SERVICE_AGREEMENT_PATH)}
-          >
+          <span style={LINK} onClick={() => void Agreements.openService()}>
             《明桥医学用户协议》
           </span>
           和
-          <span
-            style={LINK}
-            onClick={() => Util.pushWebView("隐私协议", agreementHost() + PRIVACY_POLICY_PATH)}
-          >
+          <span style={LINK} onClick={() => void Agreements.openPrivacy()}>
             《隐私政策》
           </span>
           ，允许明桥医学统一管理本人账号

@@ -10,6 +10,8 @@ it("redacts every console line before the log console records it", async () => {
   try {
     await debugConsoleController();
     console.log("GET /x?token=abcdef123456", { accessToken: "abcdef", phoneNum: "13812345678" });
+    // The console renders its lines on the next frames; let it finish before it is destroyed.
+    for (let i = 0; i < 3; i++) await new Promise<void>((r) => requestAnimationFrame(() => r()));
   } finally {
     await disposeDebugConsole();
     console.log = original;

@@ -4,10 +4,10 @@ import { AccountApis } from "../api/AccountApis";
 import { closeRoute, pushDialog, useBlockBack } from "../kit/DialogRoute";
 import { AppLinks } from "../platform/AppLinks";
 import { AppProcess } from "../platform/AppProcess";
+import { Agreements } from "./Agreements";
 import { AiGetui } from "./AiGetui";
 import { AppFlags } from "./AppFlags";
 import { BaseRouter } from "./BaseRouter";
-import { Global } from "./Global";
 import { LocalStorage } from "./LocalStorage";
 import { refreshHome, userLoginState } from "./Notifiers";
 import { Log } from "./Redactor";
@@ -20,8 +20,6 @@ const TabHomePage = lazy(() => import("./TabHomePage").then((m) => ({ default: m
 const LoginHome = lazy(() => import("../account/LoginHome").then((m) => ({ default: m.LoginHome })));
 
 export const LOGO = "/assets/images/logo-mqh.png";
-const SERVICE_AGREEMENT_PATH = "/mqh_home/fuwuzhengce.html";
-const PRIVACY_POLICY_PATH = "/mqh_home/yinsizhengce_ai.html";
 
 /** Runs `fn`; a failing start-up service must not stop the others. */
 function guarded(name: string, fn: () => unknown): void {
@@ -204,23 +202,13 @@ export const preloadState = new PreloadPageState();
 function ConsentDialog({ onAgree, onDisagree }: { onAgree: () => void; onDisagree: () => void }) {
   useBlockBack();
   const entry = useRoute();
-  const openAgreement = (title: string, path: string) =>
-    void Util.pushWebView(title, Global.agreementHost + path);
   const body = (
     <div className="consent-body">
       欢迎您使用明桥衡笺！请充分阅读
-      <button
-        type="button"
-        className="consent-link"
-        onClick={() => openAgreement("服务协议", SERVICE_AGREEMENT_PATH)}
-      >
+      <button type="button" className="consent-link" onClick={() => void Agreements.openService()}>
         《服务协议》
       </button>
-      <button
-        type="button"
-        className="consent-link"
-        onClick={() => openAgreement("隐私协议", PRIVACY_POLICY_PATH)}
-      >
+      <button type="button" className="consent-link" onClick={() => void Agreements.openPrivacy()}>
         《隐私政策》
       </button>
       {'，点击"同意并继续"按钮代表您已同意前述协议及下列约定：'}

@@ -29,13 +29,18 @@ export function AnimatedToggle(props: AnimatedToggleProps) {
     latest.current.onChanged(index);
     setFirst(index === 0);
   };
-  useImperativeHandle(props.ref, () => ({ turnToIndex }), []);
+  useImperativeHandle(props.ref, () => ({ turnToIndex }));
   const { width, height } = props;
   const radius = dp(height / 2);
   return (
     <div
       className="animated-toggle"
-      style={{ width: dp(width), height: dp(height), borderRadius: radius, background: props.backgroundColor }}
+      style={{
+        width: dp(width),
+        height: dp(height),
+        borderRadius: radius,
+        background: props.backgroundColor,
+      }}
     >
       {[0, 1].map((i) => (
         <button

@@ -4,7 +4,7 @@ import { BaseRouter } from "../app/BaseRouter";
 import { LocalStorage } from "../app/LocalStorage";
 import { NavigatorView } from "../app/NavigatorView";
 import { Log } from "../app/Redactor";
-import { type BaseWebViewArgs, BaseWebView } from "./BaseWebView";
+import { BaseWebView, type BaseWebViewArgs } from "./BaseWebView";
 
 const wait = (ms = 20) => act(() => new Promise<void>((r) => setTimeout(r, ms)));
 const frame = () => document.querySelector("iframe") as HTMLIFrameElement;

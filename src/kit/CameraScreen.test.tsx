@@ -7,14 +7,14 @@ import { CameraScreen } from "./CameraScreen";
 
 const wait = (ms: number) => act(() => new Promise<void>((r) => setTimeout(r, ms)));
 let shots: number;
-let dispose: ReturnType<typeof vi.fn>;
+let dispose: ReturnType<typeof vi.fn<() => void>>;
 /** Resolves pending captures when set; by default a capture returns at once. */
 let holdCapture: Promise<void> | null;
 
 beforeEach(() => {
   shots = 0;
   holdCapture = null;
-  dispose = vi.fn();
+  dispose = vi.fn<() => void>();
   let n = 0;
   URL.createObjectURL = vi.fn(() => `blob:photo-${++n}`);
   URL.revokeObjectURL = vi.fn();
@@ -104,7 +104,9 @@ describe("CameraScreen", () => {
     fireEvent.click(screen.getByLabelText(`照片${reviewed + 1}`));
     await wait(0);
     const before = thumbs()[reviewed].querySelector("img")?.getAttribute("src");
-    fireEvent.click(by === "button" ? screen.getByLabelText("删除") : screen.getByLabelText(`删除照片${Number(by) + 1}`));
+    fireEvent.click(
+      by === "button" ? screen.getByLabelText("删除") : screen.getByLabelText(`删除照片${Number(by) + 1}`),
+    );
     await wait(0);
     expect(thumbs()).toHaveLength(count);
     expect(reviewedIndex()).toBe(after);

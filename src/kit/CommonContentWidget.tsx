@@ -4,7 +4,6 @@ import "./kitControls.css";
 /** A read-only block of text; a tap on it goes no further. */
 export function CommonContentWidget({ text, fontSize }: { text: string; fontSize: number }) {
   return (
-    // biome-ignore lint/a11y/useKeyWithClickEvents lint/a11y/noStaticElementInteractions: only stops the tap
     <div
       className="common-content-widget"
       style={{ fontSize: dp(fontSize), lineHeight: 1.4 }}

@@ -3,7 +3,7 @@ import "quill/dist/quill.core.css";
 import type { AiDraftRichTextModel } from "../api/models/AiDraftRichTextModel";
 import type { JsonMap } from "../api/models/json";
 import { dp } from "../app/Global";
-import { RichBlankEditor } from "./richtext/RichBlankEditor";
+import { RichBlankEditor, type RichBlankEditorOptions } from "./richtext/RichBlankEditor";
 import "./CommonFullBorderInputWidget.css";
 
 /** What the owner reaches through its ref. */
@@ -34,17 +34,19 @@ export function CommonFullBorderInputWidget(props: CommonFullBorderInputWidgetPr
   const latest = useRef(props);
   latest.current = props;
   const placeholder = props.isReadOnly ? "暂无" : (props.placeholder ?? "请输入");
-  const options = () => ({
+  const options = useRef<RichBlankEditorOptions | null>(null);
+  options.current = {
     richTextList: () => latest.current.richTextList,
-    isReadOnly: latest.current.isReadOnly,
+    isReadOnly: props.isReadOnly,
     placeholder,
     onChanged: (content: string, json: JsonMap[]) => latest.current.onChanged?.(content, json),
-  });
+  };
 
+  // The document is built once; later lists arrive through updateContent.
   useEffect(() => {
     const el = host.current;
     if (!el) return;
-    const e = new RichBlankEditor(el, options());
+    const e = new RichBlankEditor(el, options.current as RichBlankEditorOptions);
     editor.current = e;
     return () => {
       e.dispose();
@@ -52,12 +54,10 @@ export function CommonFullBorderInputWidget(props: CommonFullBorderInputWidgetPr
       el.replaceChildren();
       el.className = "common-full-border-input-editor";
     };
-    // The document is built once; later lists arrive through updateContent.
-    // biome-ignore lint/correctness/useExhaustiveDependencies: built once per mount
   }, []);
 
   useEffect(() => {
-    editor.current?.update(options());
+    if (options.current) editor.current?.update(options.current);
   });
 
   useImperativeHandle(
@@ -66,14 +66,14 @@ export function CommonFullBorderInputWidget(props: CommonFullBorderInputWidgetPr
       getFinalJson: () => editor.current?.getFinalJson() ?? [],
       getFinalContent: () => editor.current?.getFinalContent() ?? "\n",
       updateContent: () => editor.current?.updateContent(),
-      addContentByMicrophone: (text, replaceLast) => editor.current?.addContentByMicrophone(text, replaceLast),
+      addContentByMicrophone: (text, replaceLast) =>
+        editor.current?.addContentByMicrophone(text, replaceLast),
     }),
     [],
   );
 
   return (
     // A tap on the field stays with it.
-    // biome-ignore lint/a11y/useKeyWithClickEvents lint/a11y/noStaticElementInteractions: only stops the tap
     <div
       className={`common-full-border-input${props.isUnderlinePlaceholder ? " underline-placeholder" : ""}`}
       style={{

@@ -1,7 +1,14 @@
 import { memo, type Ref, useEffect, useImperativeHandle, useLayoutEffect, useReducer, useRef } from "react";
 import type { ServerTransModelData } from "../api/models/ServerTransModelData";
 import { dp } from "../app/Global";
-import { type Cancelable, isSameOffset, NoteFollower, offsetAtScroll, scrollTargetFor, speakTime } from "./noteStepChain";
+import {
+  type Cancelable,
+  isSameOffset,
+  NoteFollower,
+  offsetAtScroll,
+  scrollTargetFor,
+  speakTime,
+} from "./noteStepChain";
 import "./CommonNoteContentWidget.css";
 
 /** What the owner reaches through its ref. */
@@ -56,7 +63,6 @@ export const CommonNoteContentItemWidget = memo(function CommonNoteContentItemWi
   const { data } = props;
   const state = props.isCurrent ? " current" : props.isBrowse ? " browse" : "";
   return (
-    // biome-ignore lint/a11y/useKeyWithClickEvents lint/a11y/noStaticElementInteractions: a tap seeks; the player has the keys
     <div
       className={`note-item${props.isPlaying ? " playing" : ""}${props.isTap ? " tapped" : ""}`}
       onClick={() => props.onTap(data.offset)}
@@ -90,20 +96,18 @@ export function CommonNoteContentWidget(props: CommonNoteContentWidgetProps) {
   const pendingScroll = useRef<number | null>(null);
   const animation = useRef(0);
 
-  const heightOf = (i: number) => (list.current?.children[i + 1] as HTMLElement | undefined)?.offsetHeight ?? 0;
+  const heightOf = (i: number) =>
+    (list.current?.children[i + 1] as HTMLElement | undefined)?.offsetHeight ?? 0;
   const follower = useRef<NoteFollower | null>(null);
-  follower.current ??= new NoteFollower(
-    () => latest.current.data,
-    {
-      hasPosition: () => !!scroller.current && scroller.current.clientHeight > 0,
-      rebuild,
-      scrollTo: (offset) => {
-        pendingScroll.current = offset;
-        rebuild();
-      },
-      middleOffset: () => offsetAtScroll(latest.current.data, scroller.current?.scrollTop ?? 0, heightOf),
+  follower.current ??= new NoteFollower(() => latest.current.data, {
+    hasPosition: () => !!scroller.current && scroller.current.clientHeight > 0,
+    rebuild,
+    scrollTo: (offset) => {
+      pendingScroll.current = offset;
+      rebuild();
     },
-  );
+    middleOffset: () => offsetAtScroll(latest.current.data, scroller.current?.scrollTop ?? 0, heightOf),
+  });
   const f = follower.current;
 
   // A scroll asked for runs once the change it follows has been drawn.
@@ -185,7 +189,6 @@ export function CommonNoteContentWidget(props: CommonNoteContentWidgetProps) {
             const o = s.offset ?? 0;
             return (
               <CommonNoteContentItemWidget
-                // biome-ignore lint/suspicious/noArrayIndexKey: sentences have no id; the list only grows
                 key={i}
                 data={s}
                 isPlaying={props.isPlaying}

@@ -1,4 +1,4 @@
-import type { ReactNode } from "react";
+import { type ReactNode, useRef } from "react";
 import { dp, r } from "../app/Global";
 import "./kitControls.css";
 
@@ -24,19 +24,19 @@ export function CommonRadiusButton(props: CommonRadiusButtonProps) {
   const height = props.height ?? 44;
   const filled = (props.buttonType ?? 0) === 0;
   const color = filled ? (props.isEnabled ? "#FFFFFF" : "rgba(255,255,255,0.54)") : "#333333";
-  let pressTimer: ReturnType<typeof setTimeout> | null = null;
-  let longPressed = false;
+  const pressTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const longPressed = useRef(false);
   const startPress = () => {
-    longPressed = false;
+    longPressed.current = false;
     if (!props.isEnabled || !props.onLongPress) return;
-    pressTimer = setTimeout(() => {
-      longPressed = true;
+    pressTimer.current = setTimeout(() => {
+      longPressed.current = true;
       props.onLongPress?.();
     }, LONG_PRESS_MS);
   };
   const endPress = () => {
-    if (pressTimer) clearTimeout(pressTimer);
-    pressTimer = null;
+    if (pressTimer.current) clearTimeout(pressTimer.current);
+    pressTimer.current = null;
   };
   return (
     <button
@@ -57,7 +57,7 @@ export function CommonRadiusButton(props: CommonRadiusButtonProps) {
       onPointerCancel={endPress}
       onContextMenu={(e) => props.onLongPress && e.preventDefault()}
       onClick={() => {
-        if (props.isEnabled && !longPressed) props.onTap();
+        if (props.isEnabled && !longPressed.current) props.onTap();
       }}
     >
       {props.icon && (

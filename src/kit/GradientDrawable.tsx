@@ -27,7 +27,14 @@ export const GradientDrawable = {
             {selected ? (
               <>
                 <circle cx="12" cy="12" r="9" fill="#267EF1" />
-                <path d="m7.5 12.3 3 3 6-6.2" fill="none" stroke="#fff" strokeWidth="2" strokeLinecap="round" strokeLinejoin="round" />
+                <path
+                  d="m7.5 12.3 3 3 6-6.2"
+                  fill="none"
+                  stroke="#fff"
+                  strokeWidth="2"
+                  strokeLinecap="round"
+                  strokeLinejoin="round"
+                />
               </>
             ) : (
               <circle cx="12" cy="12" r="8.5" fill="none" stroke="#C8CCD4" strokeWidth="1.2" />

@@ -16,7 +16,14 @@ export function LeadingWidget({ backCheck }: { backCheck?: () => boolean }) {
   return (
     <button type="button" className="leading-widget" aria-label="返回" onClick={press}>
       <svg viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-        <path d="M15.5 3.5 7 12l8.5 8.5" fill="none" stroke="currentColor" strokeWidth="2.2" strokeLinecap="round" strokeLinejoin="round" />
+        <path
+          d="M15.5 3.5 7 12l8.5 8.5"
+          fill="none"
+          stroke="currentColor"
+          strokeWidth="2.2"
+          strokeLinecap="round"
+          strokeLinejoin="round"
+        />
       </svg>
     </button>
   );

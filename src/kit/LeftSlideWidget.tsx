@@ -74,11 +74,25 @@ export function LeftSlideActions(props: LeftSlideActionsProps) {
     };
   }, []);
 
-  const drag = useRef<{ id: number; x0: number; y0: number; sliding: boolean; t: number; lastX: number; v: number } | null>(
-    null,
-  );
+  const drag = useRef<{
+    id: number;
+    x0: number;
+    y0: number;
+    sliding: boolean;
+    t: number;
+    lastX: number;
+    v: number;
+  } | null>(null);
   const onPointerDown = (e: React.PointerEvent) => {
-    drag.current = { id: e.pointerId, x0: e.clientX, y0: e.clientY, sliding: false, t: e.timeStamp, lastX: e.clientX, v: 0 };
+    drag.current = {
+      id: e.pointerId,
+      x0: e.clientX,
+      y0: e.clientY,
+      sliding: false,
+      t: e.timeStamp,
+      lastX: e.clientX,
+      v: 0,
+    };
   };
   const onPointerMove = (e: React.PointerEvent) => {
     const d = drag.current;

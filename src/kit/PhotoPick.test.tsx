@@ -13,10 +13,11 @@ import { Loading } from "./Loading";
 import { PhotoPick } from "./PhotoPick";
 
 const KB = 1024;
-const picture = (name: string, kb: number) => new File([new Uint8Array(kb * KB)], name, { type: "image/jpeg" });
+const picture = (name: string, kb: number) =>
+  new File([new Uint8Array(kb * KB)], name, { type: "image/jpeg" });
 const settle = () => act(() => new Promise((r) => setTimeout(r, 20)));
 
-let upload: ReturnType<typeof vi.spyOn>;
+let upload: ReturnType<typeof vi.fn<typeof OssUtil.upload>>;
 let limit: ReturnType<typeof vi.spyOn>;
 let overlay: string[];
 
@@ -25,13 +26,15 @@ beforeEach(async () => {
   LocalStorage.resetForTests();
   await LocalStorage.perInit();
   const fakes = installPlatformFakes();
-  for (const k of ["camera", "microphone", "photos", "storage"] as const) fakes.permissions.statuses[k] = "granted";
+  for (const k of ["camera", "microphone", "photos", "storage"] as const)
+    fakes.permissions.statuses[k] = "granted";
   PhotoPick.compressLimitKb = 300;
   overlay = [];
   vi.spyOn(Loading, "show").mockImplementation(() => void overlay.push("show"));
   vi.spyOn(Loading, "dismiss").mockImplementation(() => void overlay.push("dismiss"));
   vi.spyOn(Loading, "toast").mockImplementation((t) => void overlay.push(`toast ${t}`));
-  upload = vi.spyOn(OssUtil, "upload").mockResolvedValue("key");
+  upload = vi.fn<typeof OssUtil.upload>().mockResolvedValue("key");
+  vi.spyOn(OssUtil, "upload").mockImplementation(upload);
   limit = vi.spyOn(AIApis, "getPhotoCompressLimit").mockImplementation(() => {});
   render(<NavigatorView root={<div>home</div>} />);
 });
@@ -70,7 +73,11 @@ describe("the sheet", () => {
     act(() => PhotoPick.showPicker(() => {}));
     await settle();
     const card = document.querySelector(".photo-pick-card");
-    expect([...(card?.children ?? [])].map((c) => c.textContent)).toEqual(["可上传检验检查单/出院小结等", "拍照", "相册"]);
+    expect([...(card?.children ?? [])].map((c) => c.textContent)).toEqual([
+      "可上传检验检查单/出院小结等",
+      "拍照",
+      "相册",
+    ]);
     expect(screen.getByText("取消")).toBeTruthy();
     expect(limit).toHaveBeenCalledOnce();
     (limit.mock.calls[0][0] as (kb: number | null) => void)(512);

@@ -8,7 +8,11 @@ import { Loading } from "./Loading";
 import { PhotoPreview, type PhotoPreviewProps } from "./PhotoPreview";
 
 const wait = (ms = 30) => act(() => new Promise<void>((r) => setTimeout(r, ms)));
-const urls = ["https://img.example.com/1.jpg", "https://img.example.com/2.jpg", "https://img.example.com/3.jpg"];
+const urls = [
+  "https://img.example.com/1.jpg",
+  "https://img.example.com/2.jpg",
+  "https://img.example.com/3.jpg",
+];
 let toasts: string[];
 let save: ReturnType<typeof vi.spyOn>;
 
@@ -30,7 +34,8 @@ async function openPreview(props: PhotoPreviewProps) {
   act(() => void MonentRoute(<PhotoPreview {...props} />));
   await wait();
 }
-const shownSources = () => [...document.querySelectorAll(".photo-preview-image")].map((i) => i.getAttribute("src"));
+const shownSources = () =>
+  [...document.querySelectorAll(".photo-preview-image")].map((i) => i.getAttribute("src"));
 async function longPressThen(answer: "是" | "否", at = 0) {
   fireEvent.contextMenu(document.querySelectorAll(".photo-preview-image")[at]);
   await wait();
@@ -41,7 +46,10 @@ async function longPressThen(answer: "是" | "否", at = 0) {
 
 describe("PhotoPreview", () => {
   it("start index 2 of five reads 3/5", async () => {
-    await openPreview({ urls: [...urls, "https://img.example.com/4.jpg", "https://img.example.com/5.jpg"], index: 2 });
+    await openPreview({
+      urls: [...urls, "https://img.example.com/4.jpg", "https://img.example.com/5.jpg"],
+      index: 2,
+    });
     expect(screen.getByText("3/5")).toBeTruthy();
   });
 

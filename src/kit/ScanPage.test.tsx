@@ -7,10 +7,10 @@ import { QrScanner } from "../platform/QrScanner";
 import { plainScanText, ScanGate, ScanPage } from "./ScanPage";
 
 const wait = (ms: number) => act(() => new Promise<void>((r) => setTimeout(r, ms)));
-let dispose: ReturnType<typeof vi.fn>;
+let dispose: ReturnType<typeof vi.fn<() => void>>;
 
 beforeEach(() => {
-  dispose = vi.fn();
+  dispose = vi.fn<() => void>();
   Camera.impl = {
     availableCameras: async () => [],
     open: async () => ({ stream: {} as MediaStream, takePicture: async () => new File([], "x"), dispose }),
@@ -60,7 +60,7 @@ describe("plainScanText", () => {
     ["text stays", "ZY-20240501", "ZY-20240501"],
     ["control characters go, line breaks stay", "a\u0000b\u001bc\nd\te", "abc\nd\te"],
     ["markup is just text", "<img src=x onerror=alert(1)>", "<img src=x onerror=alert(1)>"],
-    ["not text: empty", { toString: () => "x" }, ""],
+    ["not text: empty", { toString: (): string => "x" }, ""],
   ])("%s", (_, raw, text) => {
     expect(plainScanText(raw)).toBe(text);
   });

@@ -65,27 +65,30 @@ describe("edition table", () => {
     expect(await requests(TEMPLATE)).toBe(0);
   });
 
-  it.each([2, 3])("hospital, doctor status %i: record created and the recording page opened", async (status) => {
-    await signIn(1001, "AI_ASSISTANT_HOSPITAL", status);
-    await press();
-    expect(h.overlay).toEqual(["show", "dismiss"]);
-    expect(StatisticsManager.sendCustomEvent).toHaveBeenCalledWith("home_start");
-    expect(UserDefault.shared.noteTemplateName).toBe("通用门诊病历");
-    expect(opened).toHaveLength(1);
-    const { name, args } = opened[0];
-    expect(name).toBe("/recordingTranslatePage");
-    const input = args as RecordingTransformInputModel;
-    expect(input).toBeInstanceOf(RecordingTransformInputModel);
-    expect(input.medicalRecordId).toBeGreaterThan(0);
-    expect(input.consultationId).toBeNull();
-    expect(input.templateModel?.noteTemplateId).toBe(11);
-    expect([input.isAutoStart, input.isNewRecord, input.isReplace, input.isRemoteSupply]).toEqual([
-      true,
-      true,
-      false,
-      false,
-    ]);
-  });
+  it.each([2, 3])(
+    "hospital, doctor status %i: record created and the recording page opened",
+    async (status) => {
+      await signIn(1001, "AI_ASSISTANT_HOSPITAL", status);
+      await press();
+      expect(h.overlay).toEqual(["show", "dismiss"]);
+      expect(StatisticsManager.sendCustomEvent).toHaveBeenCalledWith("home_start");
+      expect(UserDefault.shared.noteTemplateName).toBe("通用门诊病历");
+      expect(opened).toHaveLength(1);
+      const { name, args } = opened[0];
+      expect(name).toBe("/recordingTranslatePage");
+      const input = args as RecordingTransformInputModel;
+      expect(input).toBeInstanceOf(RecordingTransformInputModel);
+      expect(input.medicalRecordId).toBeGreaterThan(0);
+      expect(input.consultationId).toBeNull();
+      expect(input.templateModel?.noteTemplateId).toBe(11);
+      expect([input.isAutoStart, input.isNewRecord, input.isReplace, input.isRemoteSupply]).toEqual([
+        true,
+        true,
+        false,
+        false,
+      ]);
+    },
+  );
 
   it("clinic: consultation titled by the moment of the press, clinic page opened", async () => {
     await signIn(1002, "AI_ASSISTANT_GENERIC", 3);
@@ -164,7 +167,10 @@ describe("failures end the mask", () => {
 
   it("hospital: a reply without a record id gives 病历创建失败~", async () => {
     await signIn(1001, "AI_ASSISTANT_HOSPITAL", 3);
-    await control(srv.url, "/__test/hospital/next", { path: "createMedicalRecord", reply: { code: 0, data: {} } });
+    await control(srv.url, "/__test/hospital/next", {
+      path: "createMedicalRecord",
+      reply: { code: 0, data: {} },
+    });
     await press();
     expect(h.toasts).toContain("病历创建失败~");
     expect(h.overlay.at(-1)).toBe("dismiss");

@@ -83,7 +83,11 @@ function startClinicRecording(): void {
       },
       title,
       // The client has already closed the overlay and told the doctor.
-      { fail: () => void (inFlight = false) },
+      {
+        fail: () => {
+          inFlight = false;
+        },
+      },
     );
   });
 }

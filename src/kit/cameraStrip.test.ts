@@ -34,7 +34,13 @@ describe("stripScrollOffset", () => {
   });
 
   it("uses the screen's scale for thumbnails and gaps", () => {
-    const wide: StripGeometry = { thumb: 55 * 1.2, gap: 10 * 1.1, doneArea: 88 * 1.1, screenWidth: 412, maxOffset: 900 };
+    const wide: StripGeometry = {
+      thumb: 55 * 1.2,
+      gap: 10 * 1.1,
+      doneArea: 88 * 1.1,
+      screenWidth: 412,
+      maxOffset: 900,
+    };
     const centre = 4 * 66 + 33 + 4 * 11;
     expect(stripScrollOffset(4, 10, wide)).toBeCloseTo(centre - (412 - 96.8) / 2);
   });

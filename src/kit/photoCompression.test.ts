@@ -2,7 +2,8 @@ import { describe, expect, it, vi } from "vitest";
 import { compressToLimit, MAX_PASSES } from "./photoCompression";
 
 const KB = 1024;
-const picture = (bytes: number, name = "photo.jpg") => new File([new Uint8Array(bytes)], name, { type: "image/jpeg" });
+const picture = (bytes: number, name = "photo.jpg") =>
+  new File([new Uint8Array(bytes)], name, { type: "image/jpeg" });
 /** A pass that keeps `ratio` of the bytes. */
 const shrinking = (ratio: number) =>
   vi.fn(async (f: File) => new Blob([new Uint8Array(Math.floor(f.size * ratio))], { type: "image/jpeg" }));
@@ -12,7 +13,14 @@ describe("compressToLimit", () => {
     // size, limit KB, pass ratio, passes expected, resulting name
     ["exactly at the limit: unchanged", 300 * KB, 300, 0.5, 0, "photo.jpg"],
     ["one byte above: one pass", 300 * KB + 1, 300, 0.5, 1, "0-photo.jpg"],
-    ["far above, 1000 KB against 300 KB: passes until it fits", 1000 * KB, 300, 0.81, 6, "5-4-3-2-1-0-photo.jpg"],
+    [
+      "far above, 1000 KB against 300 KB: passes until it fits",
+      1000 * KB,
+      300,
+      0.81,
+      6,
+      "5-4-3-2-1-0-photo.jpg",
+    ],
   ])("%s", async (_, size, limit, ratio, passes, name) => {
     const input = picture(size);
     const pass = shrinking(ratio);

@@ -9,7 +9,12 @@ describe("pageAddress", () => {
   it.each([
     ["own page without a query: ?", "https://own.example.com/p", id, `https://own.example.com/p?${q}`],
     ["own page with a query: &", "https://own.example.com/p?a=1", id, `https://own.example.com/p?a=1&${q}`],
-    ["own page with a fragment: before it", "https://own.example.com/p#top", id, `https://own.example.com/p?${q}#top`],
+    [
+      "own page with a fragment: before it",
+      "https://own.example.com/p#top",
+      id,
+      `https://own.example.com/p?${q}#top`,
+    ],
     [
       "signed out: null ids, empty token, iOS",
       "https://own.example.com/p",
@@ -23,7 +28,12 @@ describe("pageAddress", () => {
       "https://own.example.com/p?institutionId=a%26b%3Dc&doctorId=42&shortAccessToken=x%2By%2Fz%3D&platform=android",
     ],
     ["another host: nothing attached", "https://other.example.org/p", id, "https://other.example.org/p"],
-    ["a look-alike host: nothing attached", "https://own.example.com.evil.io/p", id, "https://own.example.com.evil.io/p"],
+    [
+      "a look-alike host: nothing attached",
+      "https://own.example.com.evil.io/p",
+      id,
+      "https://own.example.com.evil.io/p",
+    ],
     ["own host over plain http: another origin", "http://own.example.com/p", id, "http://own.example.com/p"],
     ["not a web address: nothing attached", "javascript:alert(1)", id, "javascript:alert(1)"],
     ["empty url", "", id, ""],
@@ -39,7 +49,13 @@ describe("decideNavigation", () => {
     // address, last address → decision, new last address
     ["the page address itself", page, null, { kind: "allow" }, null],
     ["a plain link", "https://own.example.com/q", null, { kind: "allow" }, "https://own.example.com/q"],
-    ["a link to another host", "https://other.example.org/", null, { kind: "allow" }, "https://other.example.org/"],
+    [
+      "a link to another host",
+      "https://other.example.org/",
+      null,
+      { kind: "allow" },
+      "https://other.example.org/",
+    ],
     ["the payment page, first time", pay, null, { kind: "payReload" }, pay],
     ["the payment page, coming from a payment page", pay, pay, { kind: "allow" }, pay],
     ["the payment page after another page", pay, "https://own.example.com/q", { kind: "payReload" }, pay],
@@ -59,7 +75,13 @@ describe("decideNavigation", () => {
       { kind: "newPage", title: "明桥衡笺" },
       "https://other.example.org/n?isGoPage=1",
     ],
-    ["isGoPage other than 1", "https://own.example.com/n?isGoPage=2", null, { kind: "allow" }, "https://own.example.com/n?isGoPage=2"],
+    [
+      "isGoPage other than 1",
+      "https://own.example.com/n?isGoPage=2",
+      null,
+      { kind: "allow" },
+      "https://own.example.com/n?isGoPage=2",
+    ],
   ])("%s", (_, address, last, decision, nextLast) => {
     expect(decideNavigation(address, page, last, cfg)).toEqual({ decision, last: nextLast });
   });

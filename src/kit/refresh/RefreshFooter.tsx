@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from "react";
-import type { RefreshResult } from "./RefreshHeader";
+import { type RefreshResult, resultOf } from "./RefreshHeader";
 import "../kitControls.css";
 
 export const REFRESH_FOOTER_TEXT = {
@@ -31,7 +31,7 @@ const atEnd = (el: HTMLElement) => el.scrollTop + el.clientHeight >= el.scrollHe
  * to load the next page. It never loads just because the end came into view, and does not
  * vibrate. `noMore` shows that the data has ended.
  */
-export function RefreshFooter(props: { onLoad: () => Promise<RefreshResult | void>; noMore?: boolean }) {
+export function RefreshFooter(props: { onLoad: () => Promise<unknown>; noMore?: boolean }) {
   const [status, setStatus] = useState<FooterStatus>("idle");
   const ref = useRef<HTMLDivElement>(null);
   const latest = useRef(props);
@@ -49,7 +49,8 @@ export function RefreshFooter(props: { onLoad: () => Promise<RefreshResult | voi
     };
     const move = (e: TouchEvent) => {
       const s = statusRef.current;
-      if (startY === null || latest.current.noMore || (s !== "idle" && s !== "canRelease" && s !== "failed")) return;
+      if (startY === null || latest.current.noMore || (s !== "idle" && s !== "canRelease" && s !== "failed"))
+        return;
       const pulled = startY - e.touches[0].clientY;
       setStatus(pulled >= PULL_UP_THRESHOLD_PX ? "canRelease" : "idle");
     };
@@ -65,7 +66,7 @@ export function RefreshFooter(props: { onLoad: () => Promise<RefreshResult | voi
         } else setStatus(r);
       };
       latest.current.onLoad().then(
-        (r) => finish(r ?? "success"),
+        (r) => finish(resultOf(r)),
         () => finish("failed"),
       );
     };

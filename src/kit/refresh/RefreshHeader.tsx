@@ -15,12 +15,18 @@ export const REFRESH_HEADER_TEXT = {
 /** How long the done state stays. */
 export const REFRESH_HEADER_DONE_MS = 100;
 
+/** A refresh's answer: "failed" and "noMore" as such, anything else success. */
+export function resultOf(answer: unknown): RefreshResult {
+  return answer === "failed" || answer === "noMore" ? answer : "success";
+}
+
 /**
  * Pull-to-refresh over a list. `onRefresh` answers how it went (nothing counts as success);
  * the header then shows done, failed or nothing more. No update-time line.
  */
 export function RefreshHeader(props: {
-  onRefresh: () => Promise<RefreshResult | void>;
+  /** Answers a `RefreshResult`; anything else counts as success. */
+  onRefresh: () => Promise<unknown>;
   disabled?: boolean;
   children: ReactNode;
 }) {
@@ -33,7 +39,7 @@ export function RefreshHeader(props: {
       completeDelay={REFRESH_HEADER_DONE_MS}
       onRefresh={async () => {
         try {
-          outcome.current = (await latest.current.onRefresh()) ?? "success";
+          outcome.current = resultOf(await latest.current.onRefresh());
         } catch {
           outcome.current = "failed";
         }

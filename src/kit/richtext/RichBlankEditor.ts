@@ -93,7 +93,8 @@ export class RichBlankEditor {
     this.flushReports();
     const list = this.opts.richTextList();
     // The doctor typed since the list was loaded: build from what the editor holds now.
-    if (!this.loadedJson) list.splice(0, list.length, ...listFromOps(this.quill.getContents().ops as JsonMap[]));
+    if (!this.loadedJson)
+      list.splice(0, list.length, ...listFromOps(this.quill.getContents().ops as JsonMap[]));
     const mark = appendDictation(list, text, replaceLast ? this.mark : null);
     this.load(list.map((op) => op.toJson()));
     this.mark = mark;

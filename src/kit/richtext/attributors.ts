@@ -1,8 +1,9 @@
 // Inline styles that keep the server's own values. Quill's colour formats read the browser's
 // computed "rgb(...)" back as lower-case hex, and its size format knows only named sizes; these
 // keep the exact value in a data attribute and only derive the CSS from it.
-import Quill from "quill";
+
 import { Scope, StyleAttributor } from "parchment";
+import Quill from "quill";
 
 /** Design px (a number or "14px") to the scaled CSS length used by the layout. */
 export function scaledLength(value: unknown): string {

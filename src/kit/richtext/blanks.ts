@@ -44,7 +44,8 @@ export function opsDoc(ops: readonly Op[]): BlankDoc {
   for (const op of ops) {
     if (typeof op.insert !== "string") continue;
     // Code units, as the editor counts them.
-    for (let i = 0; i < op.insert.length; i++) chars.push({ ch: op.insert[i], bg: op.attributes?.background });
+    for (let i = 0; i < op.insert.length; i++)
+      chars.push({ ch: op.insert[i], bg: op.attributes?.background });
   }
   return {
     length: chars.length,
