@@ -15,6 +15,7 @@ export default defineConfig({
       "/ws": { target: backend, ws: true },
       "/remote_controll": { target: backend, ws: true },
       "/oss": backend,
+      "/mqh_home": backend,
     },
   },
   build: { target: "es2022", sourcemap: false, manifest: true, chunkSizeWarningLimit: 1200 },

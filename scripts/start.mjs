@@ -1,11 +1,14 @@
+// Builds the app and serves it with the stand-in back end on one port.
 import { execSync, spawn } from "node:child_process";
+import { devEnv } from "./devEnv.mjs";
 import { ensurePackages } from "./ensure.mjs";
 
 ensurePackages();
-execSync("npm run build", { stdio: "inherit" });
+const env = devEnv();
+execSync("npm run build", { stdio: "inherit", env });
 const child = spawn("npx", ["tsx", "server/main.ts"], {
   stdio: "inherit",
-  env: { ...process.env, PORT: process.env.PORT ?? "5173", STATIC_DIR: "dist" },
+  env: { ...env, PORT: process.env.PORT ?? "5173", STATIC_DIR: "dist" },
 });
 for (const sig of ["SIGINT", "SIGTERM"]) process.on(sig, () => child.kill(sig));
 child.on("exit", (code) => process.exit(code ?? 0));

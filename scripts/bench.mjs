@@ -1,0 +1,11 @@
+// npm run bench: the benchmarks under bench/ (TypeScript through tsx, with a GC hook for heap figures).
+import { spawnSync } from "node:child_process";
+
+const benches = ["bench/asr-pipeline.ts"];
+let failed = 0;
+for (const b of benches) {
+  console.log(`\n== ${b}`);
+  const r = spawnSync(process.execPath, ["--expose-gc", "--import", "tsx", b], { stdio: "inherit" });
+  if (r.status !== 0) failed++;
+}
+process.exit(failed ? 1 : 0);
