@@ -35,20 +35,23 @@ try {
   await page.waitForFunction(() => "bench" in window);
 
   const firstTranscript: number[] = [];
-  let steps: number[] = [];
+  const work: number[] = [];
+  const frames: number[] = [];
   const firstRecord: number[] = [];
   for (let run = 0; run < RUNS; run++) {
     firstTranscript.push(await page.evaluate((n) => window.bench.transcript(n), SENTENCES));
-    steps = steps.concat(
-      await page.evaluate(([s, n]) => window.bench.highlightSteps(s, n), [STEPS, SENTENCES]),
-    );
+    const steps = await page.evaluate(([s, n]) => window.bench.highlightSteps(s, n), [STEPS, SENTENCES]);
+    work.push(...steps.work);
+    frames.push(...steps.frame);
     firstRecord.push(await page.evaluate((n) => window.bench.record(n), FIELDS));
   }
   console.log(
     `render bench (Chromium, 375x812${throttle > 1 ? `, CPU throttled ${throttle}x` : ""}; median of ${RUNS} runs)`,
   );
   console.log(`  transcript, ${SENTENCES} sentences: first render ${ms(median(firstTranscript))}`);
-  console.log(`  highlight step: median ${ms(median(steps))}, p95 ${ms(p95(steps))} (${steps.length} steps)`);
+  console.log(
+    `  highlight step: work median ${ms(median(work))}, p95 ${ms(p95(work))}; to the painted frame median ${ms(median(frames))}, p95 ${ms(p95(frames))} (${work.length} steps)`,
+  );
   console.log(`  record, ${FIELDS} rich-text fields: first render ${ms(median(firstRecord))}`);
 } finally {
   await browser.close();

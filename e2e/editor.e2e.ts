@@ -278,6 +278,33 @@ describe("operation JSON", () => {
     expect(json.find((o) => o.insert === "3天前")?.attributes?.size).toBe(16);
   });
 
+  it("a field far below the view is drawn without an editor until it comes near", async () => {
+    const ops = serverOps();
+    await mount({ ops, above: 4000 });
+    const editors = () =>
+      page.evaluate(() => document.querySelectorAll(".ql-editor[contenteditable]").length);
+    expect(await editors()).toBe(0);
+    expect(JSON.stringify(await finalJson())).toBe(JSON.stringify(ops));
+    expect(await content()).toBe("主诉：咳嗽___天。\n3天前受凉。\n");
+    const previewHeight = await page.evaluate(
+      () => (document.querySelector(".ql-preview") as HTMLElement).offsetHeight,
+    );
+    await page.evaluate(() => document.querySelector(".common-full-border-input")?.scrollIntoView());
+    await page.waitForFunction(() => document.querySelector(".ql-editor[contenteditable]"));
+    expect(await page.evaluate(() => document.querySelectorAll(".ql-preview").length)).toBe(0);
+    const editorHeight = await page.evaluate(
+      () => (document.querySelector(".ql-container") as HTMLElement).offsetHeight,
+    );
+    expect(editorHeight).toBe(previewHeight);
+    expect(JSON.stringify(await finalJson())).toBe(JSON.stringify(ops));
+  });
+
+  it("dictation into a field not made yet makes its editor", async () => {
+    await mount({ ops: [{ insert: "主诉\n" }], above: 4000, owner: "desk" });
+    await page.evaluate(() => window.harness.state().addContentByMicrophone("头痛", false));
+    expect(await content()).toBe("主诉头痛\n");
+  });
+
   it("sizes are design units scaled when drawn", async () => {
     await mount({ ops: serverOps() });
     const px = await page.evaluate(() => {

@@ -61,7 +61,9 @@ async function control(path: string, body: unknown = {}) {
 }
 
 async function connections(recordId: string): Promise<Conn[]> {
-  const list: Conn[] = await (await fetch(`${server.url}/__test/asr/connections?recordId=${recordId}`)).json();
+  const list: Conn[] = await (
+    await fetch(`${server.url}/__test/asr/connections?recordId=${recordId}`)
+  ).json();
   return list.filter((c) => !c.refused);
 }
 
@@ -112,7 +114,8 @@ async function expectWholeAndInOrder(conns: Conn[], captured: Buffer): Promise<v
     expect(captured.subarray(at, at + pcm.length).equals(pcm)).toBe(true);
     if (k > 0) {
       const prev = conns[k - 1];
-      const boundaries = prev.frames.reduce<number[]>((acc, n) => [...acc, (acc.at(-1) ?? 0) + n], [0]);
+      const boundaries = [0];
+      for (const n of prev.frames) boundaries.push((boundaries.at(-1) ?? 0) + n);
       const resentFrom = at - prevStart;
       expect(boundaries, "re-send starts at a frame boundary").toContain(resentFrom);
       // Frames wholly covered by the last sentence the server sent were confirmed…

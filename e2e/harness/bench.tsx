@@ -54,7 +54,11 @@ function fresh(): Root {
   return root;
 }
 
+const seeks: number[] = [];
+
 const bench = {
+  seeks,
+  note: () => note.current,
   /** Time from render to the first painted frame, ms. */
   async transcript(n: number): Promise<number> {
     const data = sentences(n);
@@ -64,15 +68,19 @@ const bench = {
     flushSync(() =>
       r.render(
         <div style={{ height: "100vh" }}>
-          <CommonNoteContentWidget ref={note} isPlaying canSeek data={data} />
+          <CommonNoteContentWidget ref={note} isPlaying canSeek data={data} onSeek={(o) => seeks.push(o)} />
         </div>,
       ),
     );
     void document.body.offsetHeight;
     return (await frame()) - t0;
   },
-  /** Cost of moving the highlight to each of `steps` sentences: commit, layout and paint, ms. */
-  async highlightSteps(steps: number, n: number): Promise<number[]> {
+  /**
+   * Cost of moving the highlight to each of `steps` sentences: the work itself (commit and
+   * layout) and the time until the next frame is painted, ms.
+   */
+  async highlightSteps(steps: number, n: number): Promise<{ work: number[]; frame: number[] }> {
+    const work: number[] = [];
     const out: number[] = [];
     for (let i = 0; i < steps; i++) {
       const offset = ((i * 37) % n) * 2.5;
@@ -80,10 +88,11 @@ const bench = {
       const t0 = performance.now();
       flushSync(() => note.current?.startAni({ offset }));
       void document.body.offsetHeight;
+      work.push(performance.now() - t0);
       out.push((await frame()) - t0);
       note.current?.timer?.cancel();
     }
-    return out;
+    return { work, frame: out };
   },
   async record(fields: number): Promise<number> {
     const lists = Array.from({ length: fields }, (_, i) => field(i));
@@ -103,8 +112,8 @@ const bench = {
     );
     void document.body.offsetHeight;
     const painted = (await frame()) - t0;
-    if (document.querySelectorAll(".ql-editor").length !== fields)
-      throw new Error("not every field rendered");
+    if (document.querySelectorAll(".common-full-border-input").length !== fields)
+      throw new Error("fields missing");
     return painted;
   },
 };

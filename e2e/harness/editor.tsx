@@ -16,6 +16,8 @@ export interface MountOptions {
   placeholder?: string;
   /** "clinic": the owner keeps the list from every report; "desk": no report callback. */
   owner?: "clinic" | "desk";
+  /** Space above the field, px (a field far below the view is not made an editor yet). */
+  above?: number;
 }
 
 const toasts: string[] = [];
@@ -28,7 +30,7 @@ const ref = createRef<CommonFullBorderInputWidgetState>();
 
 function render(opts: MountOptions) {
   root?.render(
-    <div style={{ padding: 16, background: "#fff" }}>
+    <div style={{ padding: 16, paddingTop: 16 + (opts.above ?? 0), background: "#fff" }}>
       <CommonFullBorderInputWidget
         ref={ref}
         richTextList={list}
@@ -59,7 +61,8 @@ const harness = {
     list = opts.ops.map((o) => new AiDraftRichTextModel(o.insert, o.attributes ?? {}, o.type ?? 1));
     root = createRoot(document.getElementById("root") as HTMLElement);
     render(opts);
-    while (!ref.current || !document.querySelector(".ql-editor")) await new Promise((r) => setTimeout(r, 5));
+    while (!ref.current || (!opts.above && !document.querySelector(".ql-editor[contenteditable]")))
+      await new Promise((r) => setTimeout(r, 5));
   },
   state: () => ref.current as CommonFullBorderInputWidgetState,
   list: () => list.map((op) => op.toJson()),

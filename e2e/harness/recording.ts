@@ -57,7 +57,11 @@ const asr = {
 
   fileKind: () => AppFileStore.shared.kind(),
 
-  async start(id: string | null, language: string | null, opts: { autoReconnect?: boolean } = {}): Promise<boolean> {
+  async start(
+    id: string | null,
+    language: string | null,
+    opts: { autoReconnect?: boolean } = {},
+  ): Promise<boolean> {
     autoReconnect = opts.autoReconnect ?? true;
     finished = false;
     engine = new ServerSoundTransManager({

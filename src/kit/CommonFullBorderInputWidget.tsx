@@ -1,9 +1,17 @@
-import { type Ref, useEffect, useImperativeHandle, useRef } from "react";
+import { type Ref, useEffect, useImperativeHandle, useReducer, useRef, useState } from "react";
 import "quill/dist/quill.core.css";
 import type { AiDraftRichTextModel } from "../api/models/AiDraftRichTextModel";
 import type { JsonMap } from "../api/models/json";
 import { dp } from "../app/Global";
-import { RichBlankEditor, type RichBlankEditorOptions } from "./richtext/RichBlankEditor";
+import { OpsPreview } from "./richtext/OpsPreview";
+import {
+  completeList,
+  documentJson,
+  RichBlankEditor,
+  type RichBlankEditorOptions,
+  untouchedJson,
+  untouchedText,
+} from "./richtext/RichBlankEditor";
 import "./CommonFullBorderInputWidget.css";
 
 /** What the owner reaches through its ref. */
@@ -27,12 +35,25 @@ export interface CommonFullBorderInputWidgetProps {
   ref?: Ref<CommonFullBorderInputWidgetState>;
 }
 
-/** The editor of one record field: rich text with fill-in blanks, no toolbar. */
+/**
+ * The editor of one record field: rich text with fill-in blanks, no toolbar. The editor itself
+ * is made when the field comes near the view (or when the owner dictates into it); until then the
+ * field is drawn from its operations.
+ */
 export function CommonFullBorderInputWidget(props: CommonFullBorderInputWidgetProps) {
+  const wrapper = useRef<HTMLDivElement>(null);
   const host = useRef<HTMLDivElement>(null);
+  const preview = useRef<HTMLDivElement>(null);
   const editor = useRef<RichBlankEditor | null>(null);
+  const [live, setLive] = useState(false);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
   const latest = useRef(props);
   latest.current = props;
+  const completed = useRef(false);
+  if (!completed.current) {
+    completeList(props.richTextList);
+    completed.current = true;
+  }
   const placeholder = props.isReadOnly ? "暂无" : (props.placeholder ?? "请输入");
   const options = useRef<RichBlankEditorOptions | null>(null);
   options.current = {
@@ -42,19 +63,39 @@ export function CommonFullBorderInputWidget(props: CommonFullBorderInputWidgetPr
     onChanged: (content: string, json: JsonMap[]) => latest.current.onChanged?.(content, json),
   };
 
-  // The document is built once; later lists arrive through updateContent.
-  useEffect(() => {
+  const ensure = useRef((): RichBlankEditor | null => {
+    if (editor.current) return editor.current;
     const el = host.current;
+    if (!el || !options.current) return null;
+    editor.current = new RichBlankEditor(el, options.current);
+    if (preview.current) preview.current.hidden = true;
+    setLive(true);
+    return editor.current;
+  }).current;
+
+  useEffect(() => {
+    const el = wrapper.current;
     if (!el) return;
-    const e = new RichBlankEditor(el, options.current as RichBlankEditorOptions);
-    editor.current = e;
+    let io: IntersectionObserver | null = null;
+    if (typeof IntersectionObserver === "undefined") ensure();
+    else {
+      io = new IntersectionObserver(
+        (entries) => {
+          if (entries.some((e) => e.isIntersecting)) {
+            io?.disconnect();
+            ensure();
+          }
+        },
+        { rootMargin: "100% 0px" },
+      );
+      io.observe(el);
+    }
     return () => {
-      e.dispose();
+      io?.disconnect();
+      editor.current?.dispose();
       editor.current = null;
-      el.replaceChildren();
-      el.className = "common-full-border-input-editor";
     };
-  }, []);
+  }, [ensure]);
 
   useEffect(() => {
     if (options.current) editor.current?.update(options.current);
@@ -63,26 +104,37 @@ export function CommonFullBorderInputWidget(props: CommonFullBorderInputWidgetPr
   useImperativeHandle(
     props.ref,
     () => ({
-      getFinalJson: () => editor.current?.getFinalJson() ?? [],
-      getFinalContent: () => editor.current?.getFinalContent() ?? "\n",
-      updateContent: () => editor.current?.updateContent(),
-      addContentByMicrophone: (text, replaceLast) =>
-        editor.current?.addContentByMicrophone(text, replaceLast),
+      getFinalJson: () =>
+        editor.current?.getFinalJson() ?? untouchedJson(documentJson(latest.current.richTextList)),
+      getFinalContent: () =>
+        editor.current?.getFinalContent() ?? untouchedText(documentJson(latest.current.richTextList)),
+      updateContent: () => {
+        if (editor.current) editor.current.updateContent();
+        else redraw();
+      },
+      addContentByMicrophone: (text, replaceLast) => ensure()?.addContentByMicrophone(text, replaceLast),
     }),
-    [],
+    [ensure],
   );
 
   return (
     // A tap on the field stays with it.
     <div
+      ref={wrapper}
       className={`common-full-border-input${props.isUnderlinePlaceholder ? " underline-placeholder" : ""}`}
       style={{
         paddingBottom: dp(props.bottomPadding ?? 0),
         color: props.textColor ?? "#4B4B4B",
       }}
       onClick={(e) => e.stopPropagation()}
+      onPointerDown={() => ensure()}
     >
       <div ref={host} className="common-full-border-input-editor" />
+      {!live && (
+        <div ref={preview}>
+          <OpsPreview json={documentJson(props.richTextList)} placeholder={placeholder} />
+        </div>
+      )}
     </div>
   );
 }

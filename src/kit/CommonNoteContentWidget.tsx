@@ -1,6 +1,17 @@
-import { memo, type Ref, useEffect, useImperativeHandle, useLayoutEffect, useReducer, useRef } from "react";
+import {
+  memo,
+  type Ref,
+  useEffect,
+  useImperativeHandle,
+  useLayoutEffect,
+  useMemo,
+  useReducer,
+  useRef,
+  useState,
+} from "react";
 import type { ServerTransModelData } from "../api/models/ServerTransModelData";
-import { dp } from "../app/Global";
+import { dp, Global, w } from "../app/Global";
+import { prefixSums, SentenceHeights, windowRange } from "./noteLayout";
 import {
   type Cancelable,
   isSameOffset,
@@ -50,6 +61,8 @@ function cssColor(argb: number | null): string {
 }
 
 interface ItemProps {
+  /** Position in the transcript (drawn as data-index for measuring). */
+  index?: number;
   data: ServerTransModelData;
   isPlaying: boolean;
   isCurrent: boolean;
@@ -64,6 +77,7 @@ export const CommonNoteContentItemWidget = memo(function CommonNoteContentItemWi
   const state = props.isCurrent ? " current" : props.isBrowse ? " browse" : "";
   return (
     <div
+      data-index={props.index}
       className={`note-item${props.isPlaying ? " playing" : ""}${props.isTap ? " tapped" : ""}`}
       onClick={() => props.onTap(data.offset)}
     >
@@ -85,7 +99,28 @@ export function CommonNoteTimeSignWidget(props: { isVisible: boolean; top: numbe
   );
 }
 
-/** The transcript following the owner's playback. */
+/** Text width of a sentence at a font size, for height estimates before an item is drawn. */
+let measureCtx: CanvasRenderingContext2D | null | undefined;
+function textWidth(text: string, px: number): number {
+  if (measureCtx === undefined) {
+    try {
+      measureCtx = document.createElement("canvas").getContext("2d");
+    } catch {
+      measureCtx = null;
+    }
+  }
+  if (!measureCtx) return text.length * px;
+  measureCtx.font = `400 ${px}px sans-serif`;
+  return measureCtx.measureText(text).width;
+}
+
+/** Design px of this screen (the stylesheet's --u). */
+const unit = () => w(1);
+
+/**
+ * The transcript following the owner's playback. Only the items near the view are drawn; the
+ * others keep their place with their measured (or, before first drawn, estimated) heights.
+ */
 export function CommonNoteContentWidget(props: CommonNoteContentWidgetProps) {
   const { data } = props;
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
@@ -95,10 +130,27 @@ export function CommonNoteContentWidget(props: CommonNoteContentWidgetProps) {
   latest.current = props;
   const pendingScroll = useRef<number | null>(null);
   const animation = useRef(0);
+  const [viewH, setViewH] = useState(0);
+  const [scrollTop, setScrollTop] = useState(0);
+  const [width, setWidth] = useState(0);
 
-  const heightOf = (i: number) =>
-    (list.current?.children[i + 1] as HTMLElement | undefined)?.offsetHeight ?? 0;
+  const heights = useMemo(() => {
+    void width;
+    return new SentenceHeights<ServerTransModelData>((s, current) => {
+      const u = unit();
+      const px = (current ? 18 : 16) * u;
+      const avail = Math.max((scroller.current?.clientWidth || Global.screenWidth) - 28 * u, 1);
+      const lines = Math.max(1, Math.ceil(textWidth(s.content ?? "-", px) / avail));
+      return 15 * u + 10 * u + Math.ceil(lines * px * 1.5);
+    });
+  }, [width]);
+
   const follower = useRef<NoteFollower | null>(null);
+  const isCurrent = (s: ServerTransModelData) => isSameOffset(s.offset ?? 0, follower.current?.currentOffset);
+  const heightOf = (i: number) => {
+    const s = latest.current.data[i];
+    return s ? heights.get(s, isCurrent(s)) : 0;
+  };
   follower.current ??= new NoteFollower(() => latest.current.data, {
     hasPosition: () => !!scroller.current && scroller.current.clientHeight > 0,
     rebuild,
@@ -110,11 +162,34 @@ export function CommonNoteContentWidget(props: CommonNoteContentWidgetProps) {
   });
   const f = follower.current;
 
-  // A scroll asked for runs once the change it follows has been drawn.
+  // The scroller exists only while there are sentences.
+  const empty = data.length === 0;
   useLayoutEffect(() => {
+    const el = scroller.current;
+    if (!el || empty) return;
+    const read = () => {
+      setViewH(el.clientHeight);
+      setWidth(el.clientWidth);
+    };
+    read();
+    if (typeof ResizeObserver === "undefined") return;
+    const ro = new ResizeObserver(read);
+    ro.observe(el);
+    return () => ro.disconnect();
+  }, [empty]);
+
+  // After each draw: keep the heights of the drawn items, then run a scroll asked for.
+  useLayoutEffect(() => {
+    const items = list.current?.querySelectorAll<HTMLElement>("[data-index]") ?? [];
+    let changed = false;
+    for (const el of items) {
+      const s = latest.current.data[Number(el.dataset.index)];
+      if (s && heights.set(s, isCurrent(s), el.offsetHeight)) changed = true;
+    }
+    if (changed) rebuild();
     const offset = pendingScroll.current;
     const el = scroller.current;
-    if (offset === null || !el) return;
+    if (offset === null || !el || changed) return;
     pendingScroll.current = null;
     const from = el.scrollTop;
     const to = scrollTargetFor(latest.current.data, offset, heightOf);
@@ -140,7 +215,13 @@ export function CommonNoteContentWidget(props: CommonNoteContentWidgetProps) {
     [f],
   );
 
-  useEffect(() => () => f.dispose(), [f]);
+  useEffect(
+    () => () => {
+      f.dispose();
+      cancelAnimationFrame(animation.current);
+    },
+    [f],
+  );
 
   // Rate changes, stalls and seeks of the player put the highlight back in step.
   const player = props.player;
@@ -164,6 +245,7 @@ export function CommonNoteContentWidget(props: CommonNoteContentWidgetProps) {
   // Browsing: a drag of the list while the audio plays.
   const idle = useRef<ReturnType<typeof setTimeout> | null>(null);
   const onScroll = () => {
+    setScrollTop(scroller.current?.scrollTop ?? 0);
     f.scrolled(latest.current.isPlaying);
     if (idle.current) clearTimeout(idle.current);
     idle.current = setTimeout(() => f.scrollEnded(), SCROLL_IDLE_MS);
@@ -173,6 +255,26 @@ export function CommonNoteContentWidget(props: CommonNoteContentWidgetProps) {
   ).current;
 
   if (data.length === 0) return <div className="note-content empty" />;
+  const prefix = prefixSums(data.length, heightOf);
+  const spacer = viewH / 2;
+  const [first, last] = windowRange(prefix, scrollTop - spacer - viewH, scrollTop - spacer + 2 * viewH);
+  const items = [];
+  for (let i = first; i < last; i++) {
+    const s = data[i];
+    const o = s.offset ?? 0;
+    items.push(
+      <CommonNoteContentItemWidget
+        key={i}
+        index={i}
+        data={s}
+        isPlaying={props.isPlaying}
+        isCurrent={isSameOffset(o, f.currentOffset)}
+        isBrowse={f.browseOffset !== null && isSameOffset(f.browseOffset, o)}
+        isTap={f.tapOffset !== null && isSameOffset(f.tapOffset, o)}
+        onTap={onTap}
+      />,
+    );
+  }
   return (
     <div className="note-content">
       <div
@@ -184,22 +286,9 @@ export function CommonNoteContentWidget(props: CommonNoteContentWidgetProps) {
         onPointerCancel={() => f.pointerUp()}
       >
         <div ref={list}>
-          <div className="note-spacer" />
-          {data.map((s, i) => {
-            const o = s.offset ?? 0;
-            return (
-              <CommonNoteContentItemWidget
-                key={i}
-                data={s}
-                isPlaying={props.isPlaying}
-                isCurrent={isSameOffset(o, f.currentOffset)}
-                isBrowse={f.browseOffset !== null && isSameOffset(f.browseOffset, o)}
-                isTap={f.tapOffset !== null && isSameOffset(f.tapOffset, o)}
-                onTap={onTap}
-              />
-            );
-          })}
-          <div className="note-spacer" />
+          <div style={{ height: spacer + prefix[first] }} />
+          {items}
+          <div style={{ height: prefix[data.length] - prefix[last] + spacer }} />
         </div>
       </div>
       <CommonNoteTimeSignWidget

@@ -10,7 +10,6 @@ import { FakeCapture } from "../platform/recorder/FakeCapture";
 import { Recorder } from "../platform/recorder/Recorder";
 import { useStandInServer } from "../test/standInServer";
 import { PcmCache } from "./PcmCache";
-import type { WebSocketLike } from "./SocketTransManager";
 import {
   asrSocketAddress,
   confirmChunks,
@@ -20,7 +19,9 @@ import {
   ServerSoundTransManager,
   type UnconfirmedChunk,
 } from "./ServerSoundTransManager";
+import type { WebSocketLike } from "./SocketTransManager";
 
+// biome-ignore lint/correctness/useHookAtTopLevel: a test fixture, not a React hook
 const srv = useStandInServer();
 
 beforeEach(async () => {
@@ -38,10 +39,22 @@ describe("address", () => {
     ["", "zh-CN", "/ws/vexla/asr/transcribe?language=zh-CN&token=T"],
     ["null", "zh-CN", "/ws/vexla/asr/transcribe?language=zh-CN&token=T"],
     ["123", "zh-CN", "/ws/vexla/asr/medical_record_transcribe?medical_record_id=123&language=zh-CN&token=T"],
-    ["12&x=1", "zh-CN", "/ws/vexla/asr/medical_record_transcribe?medical_record_id=12%26x%3D1&language=zh-CN&token=T"],
+    [
+      "12&x=1",
+      "zh-CN",
+      "/ws/vexla/asr/medical_record_transcribe?medical_record_id=12%26x%3D1&language=zh-CN&token=T",
+    ],
     ["123", "", "/ws/vexla/asr/medical_record_transcribe?medical_record_id=123&language=&token=T"],
-    ["123", "zh CN&a=#", "/ws/vexla/asr/medical_record_transcribe?medical_record_id=123&language=zh%20CN%26a%3D%23&token=T"],
-    ["123", undefined, "/ws/vexla/asr/medical_record_transcribe?medical_record_id=123&language=yue-CN&token=T"],
+    [
+      "123",
+      "zh CN&a=#",
+      "/ws/vexla/asr/medical_record_transcribe?medical_record_id=123&language=zh%20CN%26a%3D%23&token=T",
+    ],
+    [
+      "123",
+      undefined,
+      "/ws/vexla/asr/medical_record_transcribe?medical_record_id=123&language=yue-CN&token=T",
+    ],
   ])("record id %j, language %j", (id, language, tail) => {
     UserDefault.shared.accessToken = "T";
     LocalStorage.shared.setString("localLanguage", "广东话");
@@ -195,7 +208,11 @@ function rig(opts: { doneTimeoutMs?: number } = {}) {
       return Buffer.concat(emitted);
     },
     start(id: string | null, language: string | null = "zh-CN") {
-      return engine.startRecord(() => r.breaks++, () => {}, { consultationId: id, language });
+      return engine.startRecord(
+        () => r.breaks++,
+        () => {},
+        { consultationId: id, language },
+      );
     },
     stop(deleteFile = false, id: string | null = null): Promise<string> {
       return new Promise((resolve) => void engine.stopRecord(resolve, deleteFile, { consultationId: id }));
@@ -242,7 +259,11 @@ describe("ServerSoundTransManager", () => {
       [null, null],
     ]);
     let reconnected = 0;
-    r.engine.reconnectSocket(() => r.breaks++, false, () => reconnected++);
+    r.engine.reconnectSocket(
+      () => r.breaks++,
+      false,
+      () => reconnected++,
+    );
     await until(() => reconnected === 1, "reconnected");
     r.emit(2.05);
     await r.stop();
@@ -264,7 +285,11 @@ describe("ServerSoundTransManager", () => {
     await control("drop");
     await until(() => r.breaks === 1, "break");
     let ok = 0;
-    r.engine.reconnectSocket(() => {}, false, () => ok++);
+    r.engine.reconnectSocket(
+      () => {},
+      false,
+      () => ok++,
+    );
     await until(() => ok === 1, "reconnected");
     await until(async () => (await connections("79"))[1]?.frames.length === 1, "frame");
     expect((await connections("79"))[1].frames).toEqual([0]);
@@ -299,13 +324,22 @@ describe("ServerSoundTransManager", () => {
     r.emit(4.1);
     await until(async () => (await connections("82"))[0]?.frames.length === 2, "two frames");
     let newBreaks = 0;
-    void engine.restartRecording("82", () => newBreaks++, "yue-CN", () => {});
+    void engine.restartRecording(
+      "82",
+      () => newBreaks++,
+      "yue-CN",
+      () => {},
+    );
     r.emit(1); // captured while restarting
     // The old connection's end runs the first break callback; the page then reconnects.
     await until(() => r.breaks === 1, "old connection ended");
     expect(engine.isRestarting).toBe(false);
     let ok = 0;
-    engine.reconnectSocket(() => {}, false, () => ok++);
+    engine.reconnectSocket(
+      () => {},
+      false,
+      () => ok++,
+    );
     await until(() => ok === 1, "reconnected");
     r.emit(3);
     await r.stop();
@@ -323,8 +357,8 @@ describe("ServerSoundTransManager", () => {
     const path = PcmCache.pathOf("83");
     const file = new Uint8Array(100_000).map((_, i) => (i * 7) & 255);
     await r.files.append(path, file);
-    const done = new Promise<void>((resolve) =>
-      void r.engine.analysisOfflineAudio(0.005, path, () => {}, "83", resolve, "zh-CN"),
+    const done = new Promise<void>(
+      (resolve) => void r.engine.analysisOfflineAudio(0.005, path, () => {}, "83", resolve, "zh-CN"),
     );
     await done;
     const [c] = await connections("83");
@@ -337,7 +371,14 @@ describe("ServerSoundTransManager", () => {
   it("re-stream from past the end runs onDone at once and opens no connection", async () => {
     const r = rig();
     let done = 0;
-    await r.engine.analysisOfflineAudio(5, PcmCache.pathOf("84"), () => {}, "84", () => done++, null);
+    await r.engine.analysisOfflineAudio(
+      5,
+      PcmCache.pathOf("84"),
+      () => {},
+      "84",
+      () => done++,
+      null,
+    );
     expect(done).toBe(1);
     expect(await connections("84")).toEqual([]);
   });
@@ -349,7 +390,14 @@ describe("ServerSoundTransManager", () => {
     await r.files.append(path, new Uint8Array(50_000));
     let breaks = 0;
     let done = 0;
-    void r.engine.analysisOfflineAudio(0, path, () => breaks++, "85", () => done++, null);
+    void r.engine.analysisOfflineAudio(
+      0,
+      path,
+      () => breaks++,
+      "85",
+      () => done++,
+      null,
+    );
     await until(async () => (await connections("85"))[0]?.stops === 1, "stop");
     await control("drop");
     await until(() => breaks === 1, "break");
@@ -363,7 +411,13 @@ describe("ServerSoundTransManager", () => {
       files: new MemoryFileStore(),
       startRetryMs: 1,
     });
-    expect(await engine.startRecord(() => {}, () => {}, {})).toBe(false);
+    expect(
+      await engine.startRecord(
+        () => {},
+        () => {},
+        {},
+      ),
+    ).toBe(false);
     expect(Log.entries().filter((e) => e.text.startsWith("引擎重试，")).length).toBe(5);
   });
 
@@ -382,7 +436,11 @@ describe("ServerSoundTransManager", () => {
   it("levels go to the first volume callback every 60 ms; deleteFile removes the cache", async () => {
     const r = rig();
     const levels: number[] = [];
-    await r.engine.startRecord(() => {}, (db) => levels.push(db), { consultationId: "86", language: "zh-CN" });
+    await r.engine.startRecord(
+      () => {},
+      (db) => levels.push(db),
+      { consultationId: "86", language: "zh-CN" },
+    );
     expect(r.capture.levelMs).toBe(60);
     r.capture.level(55);
     expect(levels).toEqual([55]);

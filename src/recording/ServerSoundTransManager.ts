@@ -11,9 +11,12 @@ import { AppFileStore } from "../platform/fs/AppFileStore";
 import type { FileStore } from "../platform/fs/FileStore";
 import { PCM_BYTES_PER_SECOND } from "../platform/recorder/dsp";
 import { errorText, PcmStream, type PcmSubscription, type Recorder } from "../platform/recorder/Recorder";
+import { isFlushPoint } from "./flushRule";
 import { PcmCache } from "./PcmCache";
 import { SocketStatus, SocketTransManager, type WebSocketFactory } from "./SocketTransManager";
 import { audioFrame } from "./wavHeader";
+
+export { isFlushPoint };
 
 /** Default bound on the wait for "done" after "stop". */
 export const DONE_TIMEOUT_MS = 10_000;
@@ -24,7 +27,10 @@ const START_RETRY_MS = 200;
 const LEVEL_INTERVAL_MS = 60;
 
 /** The address of a speech-recognition connection; every query value URL-encoded. */
-export function asrSocketAddress(recordId: string | null | undefined, language: string | null | undefined): string {
+export function asrSocketAddress(
+  recordId: string | null | undefined,
+  language: string | null | undefined,
+): string {
   const hasId = !Util.isStrEmpty(recordId);
   let url = `${APIs.getServerSocketPrefix}/ws/vexla/asr/${hasId ? "medical_record_transcribe" : "transcribe"}?`;
   if (hasId) url += `medical_record_id=${encodeURIComponent(recordId as string)}&`;
@@ -32,12 +38,6 @@ export function asrSocketAddress(recordId: string | null | undefined, language: 
   url += `language=${encodeURIComponent(lang)}`;
   url += `&token=${encodeURIComponent(UserDefault.shared.accessToken)}`;
   return url;
-}
-
-/** Flush rule: a chunk at wall-clock second s flushes when 2 ≤ |s − last flush second| ≤ 57. */
-export function isFlushPoint(lastFlushSecond: number, second: number): boolean {
-  const d = Math.abs(second - lastFlushSecond);
-  return d >= 2 && d <= 57;
 }
 
 /** First byte of a re-stream from an offset in seconds, rounded to hundredths: whole 2-byte samples. */
@@ -60,7 +60,9 @@ export function offlineChunkRanges(offsetSeconds: number, n: number): [number, n
 
 /** The chunks of cached bytes from {"analysisOffset", "pcmBytes"}. */
 export function getOfflineStream(map: { analysisOffset: number; pcmBytes: Uint8Array }): Uint8Array[] {
-  return offlineChunkRanges(map.analysisOffset, map.pcmBytes.length).map(([a, b]) => map.pcmBytes.slice(a, b));
+  return offlineChunkRanges(map.analysisOffset, map.pcmBytes.length).map(([a, b]) =>
+    map.pcmBytes.slice(a, b),
+  );
 }
 
 /**

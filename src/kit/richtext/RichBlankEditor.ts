@@ -25,8 +25,28 @@ export interface RichBlankEditorOptions {
 
 const NEWLINE_OP = (): JsonMap => ({ insert: "\n", attributes: {}, type: 1 });
 
+/** Completes a field's list in place when it is first shown: it ends with a line break. */
+export function completeList(list: AiDraftRichTextModel[]): void {
+  const last = list[list.length - 1];
+  if (last && !(last.insert ?? "").endsWith("\n")) list.push(new AiDraftRichTextModel("\n", {}, 1));
+}
+
+/** The document JSON of a list: one empty line when it is empty. */
+export function documentJson(list: readonly AiDraftRichTextModel[]): JsonMap[] {
+  return list.length > 0 ? list.map((op) => op.toJson()) : [NEWLINE_OP()];
+}
+
+/** What an editor made from `json` and left untouched answers for its JSON and its text. */
+export function untouchedJson(json: readonly JsonMap[]): JsonMap[] {
+  return json.filter((op) => typeof op.insert === "string").map(editorOp);
+}
+export function untouchedText(json: readonly JsonMap[]): string {
+  const text = json.map((op) => (typeof op.insert === "string" ? op.insert : "")).join("");
+  return text.endsWith("\n") ? text : `${text}\n`;
+}
+
 /** The editor's operation JSON: "insert", and "attributes" when there are any. */
-function editorOp(op: { insert?: unknown; attributes?: unknown }): JsonMap {
+export function editorOp(op: { insert?: unknown; attributes?: unknown }): JsonMap {
   const out: JsonMap = { insert: op.insert as string };
   const a = op.attributes;
   if (a && typeof a === "object" && Object.keys(a).length > 0) out.attributes = JSON.parse(JSON.stringify(a));
@@ -53,11 +73,8 @@ export class RichBlankEditor {
       readOnly: opts.isReadOnly,
     });
     this.setPlaceholder(opts.placeholder);
-    const list = opts.richTextList();
-    const last = list[list.length - 1];
-    if (last && !(last.insert ?? "").endsWith("\n")) list.push(new AiDraftRichTextModel("\n", {}, 1));
-    const json = list.length > 0 ? list.map((op) => op.toJson()) : [NEWLINE_OP()];
-    this.load(json);
+    this.quill.root.setAttribute("autocapitalize", "sentences");
+    this.load(documentJson(opts.richTextList()));
     this.quill.on("text-change", this.onTextChange);
     this.quill.on("editor-change", this.onEditorChange);
   }
@@ -73,9 +90,7 @@ export class RichBlankEditor {
     const loaded = this.loadedJson;
     // Untouched: the operations exactly as loaded (Quill would re-split lines and drop keys it
     // does not know).
-    if (loaded && loaded.map((op) => op.insert ?? "").join("") === this.quill.getText()) {
-      return loaded.filter((op) => typeof op.insert === "string").map(editorOp);
-    }
+    if (loaded && untouchedText(loaded) === this.quill.getText()) return untouchedJson(loaded);
     return this.quill.getContents().ops.map(editorOp);
   }
 
@@ -84,9 +99,8 @@ export class RichBlankEditor {
   }
 
   updateContent(): void {
-    const list = this.opts.richTextList();
     this.mark = null;
-    this.load(list.length > 0 ? list.map((op) => op.toJson()) : [NEWLINE_OP()]);
+    this.load(documentJson(this.opts.richTextList()));
   }
 
   addContentByMicrophone(text: string, replaceLast: boolean): void {

@@ -79,7 +79,8 @@ function closeFile(path: string): void {
 async function run(req: OpfsRequest): Promise<unknown> {
   switch (req.op) {
     case "probe": {
-      const proto = (globalThis as { FileSystemFileHandle?: { prototype: object } }).FileSystemFileHandle?.prototype;
+      const proto = (globalThis as { FileSystemFileHandle?: { prototype: object } }).FileSystemFileHandle
+        ?.prototype;
       if (!navigator.storage?.getDirectory || !proto || !("createSyncAccessHandle" in proto)) return false;
       await navigator.storage.getDirectory();
       return true;

@@ -9,7 +9,10 @@ export interface CaptureSource {
   /** Prepares capture (audio graph, processor module); no microphone yet. */
   prepare(): Promise<void>;
   /** Takes the microphone and starts delivering batches and level readings. */
-  begin(sink: { pcm(bytes: Uint8Array): void; level(db: number): void }, levelIntervalMs: number): Promise<void>;
+  begin(
+    sink: { pcm(bytes: Uint8Array): void; level(db: number): void },
+    levelIntervalMs: number,
+  ): Promise<void>;
   setLevelInterval(ms: number): void;
   pause(): void;
   resume(): void;

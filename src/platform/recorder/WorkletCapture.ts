@@ -1,14 +1,17 @@
 // Browser capture source: getUserMedia at the device's own rate feeding the PCM AudioWorklet.
-import workletUrl from "./pcm.worklet.ts?worker&url";
+
 import type { FileStore } from "../fs/FileStore";
+import workletUrl from "./pcm.worklet.ts?worker&url";
 import { type CaptureSource, Recorder, RecorderError } from "./Recorder";
 
-type WorkletMessage = { type: "pcm"; buf: ArrayBuffer } | { type: "level"; db: number } | { type: "flushed"; id: number };
+type WorkletMessage =
+  { type: "pcm"; buf: ArrayBuffer } | { type: "level"; db: number } | { type: "flushed"; id: number };
 
 function micError(e: unknown): RecorderError {
   const name = (e as { name?: string })?.name ?? "";
   if (name === "NotAllowedError" || name === "SecurityError") return new RecorderError("未获取到麦克风权限");
-  if (name === "NotFoundError" || name === "OverconstrainedError") return new RecorderError("未找到可用的麦克风");
+  if (name === "NotFoundError" || name === "OverconstrainedError")
+    return new RecorderError("未找到可用的麦克风");
   if (name === "NotReadableError") return new RecorderError("麦克风被占用或无法使用");
   return new RecorderError(`无法开启麦克风：${(e as Error)?.message ?? String(e)}`);
 }
@@ -32,7 +35,10 @@ export class WorkletCapture implements CaptureSource {
     await this.ctx.audioWorklet.addModule(new URL(workletUrl, import.meta.url));
   }
 
-  async begin(sink: { pcm(bytes: Uint8Array): void; level(db: number): void }, levelIntervalMs: number): Promise<void> {
+  async begin(
+    sink: { pcm(bytes: Uint8Array): void; level(db: number): void },
+    levelIntervalMs: number,
+  ): Promise<void> {
     const ctx = this.ctx;
     if (!ctx) throw new RecorderError("录音器未打开");
     this.levelMs = levelIntervalMs;

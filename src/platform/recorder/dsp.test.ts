@@ -11,7 +11,7 @@ function tone(rate: number, hz: number, seconds: number, amp = 0.5): Float32Arra
 /** Runs a signal through a resampler in blocks of 128 frames (one audio quantum). */
 function resampleAll(r: Resampler, input: Float32Array): Int16Array {
   const parts: Int16Array[] = [];
-  for (let i = 0; i < input.length; i += 128) parts.push(r.process(input.subarray(i, i + 128)));
+  for (let i = 0; i < input.length; i += 128) parts.push(r.process(input.subarray(i, i + 128)).slice());
   const out = new Int16Array(parts.reduce((s, p) => s + p.length, 0));
   let o = 0;
   for (const p of parts) {
@@ -28,12 +28,13 @@ function rmsOf(s: Int16Array, from: number): number {
 }
 
 describe("Resampler", () => {
-  it.each([48000, 44100, 96000, 22050])("turns %i Hz into 16 kHz at exactly the rate ratio", (rate) => {
+  it.each([48000, 44100, 96000, 22050, 8000])("turns %i Hz into 16 kHz at exactly the rate ratio", (rate) => {
     const r = new Resampler(rate);
-    const out = resampleAll(r, tone(rate, 440, 2));
-    // All output but the filter's latency (half the taps) is delivered.
-    expect(out.length).toBeLessThanOrEqual(32000);
-    expect(out.length).toBeGreaterThanOrEqual(32000 - Math.ceil((r.half * 16000) / rate) - 1);
+    const out = resampleAll(r, tone(rate, 440, 2.0001));
+    const tail = r.flush();
+    expect(out.length + tail.length).toBe(Math.ceil((Math.round(rate * 2.0001) * 16000) / rate));
+    // After a flush it starts afresh: the next second gives its own exact count.
+    expect(resampleAll(r, tone(rate, 440, 1)).length + r.flush().length).toBe(16000);
   });
 
   it.each([
@@ -110,8 +111,7 @@ describe("conversion and level", () => {
       );
     c.flush((b) => sizes.push(b.length));
     expect(sizes.slice(0, 9).every((n) => n === 3200)).toBe(true);
-    const total = sizes.reduce((a, b) => a + b, 0);
-    expect(total).toBeGreaterThan(31900);
-    expect(total).toBeLessThanOrEqual(32000);
+    // Exactly 32,000 bytes for the second of input once the filter's tail is flushed.
+    expect(sizes.reduce((a, b) => a + b, 0)).toBe(32000);
   });
 });

@@ -13,7 +13,7 @@ const KAISER_BETA = 7;
 /** Cut-off as a fraction of the lower of the two rates (−6 dB point). */
 const CUTOFF = 0.44;
 /** Half length of the filter in periods of the lower rate. */
-const HALF_SPAN = 10;
+const HALF_SPAN = 8;
 
 function besselI0(x: number): number {
   let sum = 1;
@@ -38,10 +38,13 @@ export class Resampler {
   /** Half the number of taps, in input samples. */
   readonly half: number;
   private readonly table: Float32Array;
+  /** Phase-0 kernel folded round its centre (used when the rate ratio is a whole number). */
+  private readonly folded: Float64Array;
   private readonly taps: number;
   private readonly step: number;
   private readonly stepRem: number;
   private buf: Float32Array;
+  private outBuf = new Int16Array(1024);
   private bufLen = 0;
   /** Absolute input index of buf[0]. */
   private bufStart = 0;
@@ -49,6 +52,8 @@ export class Resampler {
   private pos = 0;
   private rem = 0;
   private passThrough: boolean;
+  private totalIn = 0;
+  private totalOut = 0;
 
   constructor(inRate: number, outRate: number = PCM_RATE) {
     if (!(inRate > 0) || !(outRate > 0)) throw new RangeError("采样率无效");
@@ -81,23 +86,74 @@ export class Resampler {
       }
       for (let j = 0; j < this.taps; j++) this.table[row + j] /= sum;
     }
+    // Phase 0 is symmetric round tap half − 1 (the tap at distance −half is 0 in the window).
+    this.folded = new Float64Array(this.half);
+    for (let m = 0; m < this.half; m++) this.folded[m] = this.table[this.half - 1 - m];
     this.buf = new Float32Array(Math.max(4096, this.taps * 4));
-    // The first output sits at input 0; the history before it is silence.
-    this.bufLen = this.half;
-    this.bufStart = -this.half;
+    this.reset();
   }
 
-  /** Resamples one block; returns the output samples now complete (possibly none). */
+  /** Back to the start: the first output sits at input 0, the history before it is silence. */
+  private reset(): void {
+    this.buf.fill(0, 0, this.half);
+    this.bufLen = this.half;
+    this.bufStart = -this.half;
+    this.pos = 0;
+    this.rem = 0;
+    this.totalIn = 0;
+    this.totalOut = 0;
+  }
+
+  /**
+   * Ends a stretch of audio: emits the outputs the filter still holds back, so n input samples
+   * always give ceil(n × outRate / inRate) outputs, and starts afresh.
+   */
+  flush(): Int16Array {
+    if (this.passThrough) return new Int16Array(0);
+    const target = Math.ceil((this.totalIn * this.outRate) / this.inRate);
+    const need = target - this.totalOut;
+    let out = new Int16Array(0);
+    if (need > 0) {
+      const tail = this.process(new Float32Array(this.half + 2));
+      out = tail.slice(0, Math.min(need, tail.length));
+    }
+    this.reset();
+    return out;
+  }
+
+  /**
+   * Resamples one block; returns the output samples now complete (possibly none). The result is a
+   * view of a buffer reused by the next call: copy it to keep it.
+   */
   process(input: Float32Array): Int16Array {
     if (this.passThrough) return floatToInt16(input);
+    this.totalIn += input.length;
     this.append(input);
     const lastIndex = this.bufStart + this.bufLen - 1;
     // Output n needs inputs up to floor(t) + half.
-    const estimate = Math.max(0, Math.floor(((lastIndex - this.half - this.pos + 1) * this.outRate) / this.inRate) + 2);
-    const out = new Int16Array(estimate);
+    const estimate = Math.max(
+      0,
+      Math.floor(((lastIndex - this.half - this.pos + 1) * this.outRate) / this.inRate) + 2,
+    );
+    if (this.outBuf.length < estimate) this.outBuf = new Int16Array(estimate * 2);
+    const out = this.outBuf;
     let n = 0;
     const { table, taps, buf, half } = this;
-    while (this.pos + half <= lastIndex && n < estimate) {
+    if (this.stepRem === 0) {
+      // Whole-number ratio (48 kHz → 16 kHz): every output is on an input sample; fold the kernel.
+      const { folded, step } = this;
+      let pos = this.pos;
+      let centre = pos - this.bufStart;
+      while (pos + half <= lastIndex && n < estimate) {
+        let acc = folded[0] * buf[centre];
+        for (let m = 1; m < half; m++) acc += folded[m] * (buf[centre - m] + buf[centre + m]);
+        out[n++] = toInt16(acc);
+        pos += step;
+        centre += step;
+      }
+      this.pos = pos;
+    }
+    while (this.stepRem !== 0 && this.pos + half <= lastIndex && n < estimate) {
       let phase = Math.round((this.rem * PHASES) / this.outRate);
       let base = this.pos - half + 1 - this.bufStart;
       if (phase === PHASES) {
@@ -117,7 +173,8 @@ export class Resampler {
       }
     }
     this.compact();
-    return n === estimate ? out : out.subarray(0, n);
+    this.totalOut += n;
+    return out.subarray(0, n);
   }
 
   private append(input: Float32Array): void {
@@ -131,11 +188,11 @@ export class Resampler {
     this.bufLen += input.length;
   }
 
-  /** Drops the input no future output needs. */
+  /** Drops the input no future output needs, once it fills half the buffer. */
   private compact(): void {
     const keepFrom = this.pos - this.half + 1;
     const drop = keepFrom - this.bufStart;
-    if (drop <= 0) return;
+    if (drop <= 0 || drop < this.buf.length / 2) return;
     this.buf.copyWithin(0, drop, this.bufLen);
     this.bufLen -= drop;
     this.bufStart += drop;
@@ -143,7 +200,7 @@ export class Resampler {
 }
 
 function toInt16(x: number): number {
-  const v = x >= 1 ? 1 : x <= -1 ? -1 : x;
+  const v = Math.max(-1, Math.min(1, x));
   return Math.round(v < 0 ? v * 32768 : v * 32767);
 }
 
@@ -282,7 +339,9 @@ export class CaptureChain {
     this.batcher.push(this.resampler.process(mono), onPcm);
   }
 
+  /** Delivers everything held back (at pause and stop); the next audio starts a new stretch. */
   flush(onPcm: (bytes: Uint8Array) => void): void {
+    this.batcher.push(this.resampler.flush(), onPcm);
     this.batcher.flush(onPcm);
   }
 }
