@@ -20,6 +20,11 @@ export interface LaunchOptions {
   videoFile?: string;
   /** Permissions granted to the page (e.g. "microphone"); none by default. */
   permissions?: string[];
+  /**
+   * Accept every camera/microphone prompt (default). False leaves the prompts to headless
+   * Chromium, which refuses them: a context granted nothing then has its getUserMedia fail.
+   */
+  acceptMediaPrompts?: boolean;
 }
 
 export async function launch(opts: LaunchOptions = {}): Promise<Browser> {
@@ -30,10 +35,10 @@ export async function launch(opts: LaunchOptions = {}): Promise<Browser> {
     "--disable-background-networking",
     "--disable-component-update",
     "--disable-sync",
-    "--use-fake-ui-for-media-stream",
     "--use-fake-device-for-media-stream",
     "--autoplay-policy=no-user-gesture-required",
   ];
+  if (opts.acceptMediaPrompts !== false) args.push("--use-fake-ui-for-media-stream");
   if (opts.audioFile) args.push(`--use-file-for-fake-audio-capture=${opts.audioFile}`);
   if (opts.videoFile) args.push(`--use-file-for-fake-video-capture=${opts.videoFile}`);
   return chromium.launch({ executablePath: chromiumPath(), headless: true, args });

@@ -18,7 +18,7 @@ beforeAll(async () => {
   mkdirSync(tmp, { recursive: true });
   const video = `${tmp}/camera.y4m`;
   writeY4m(video, 320, 240, gradientFrames(320, 240, 20));
-  const dir = await buildHarness(".e2e-tmp/harness-photos");
+  const dir = await buildHarness("harness-photos");
   server = await startServer({ port: 0, staticDir: dir, quiet: true });
   browser = await launch({ videoFile: video });
 }, 120000);

@@ -26,7 +26,7 @@ beforeAll(async () => {
     480,
     Array.from({ length: 10 }, () => frame),
   );
-  const dir = await buildHarness(".e2e-tmp/harness-scan");
+  const dir = await buildHarness("harness-scan");
   server = await startServer({ port: 0, staticDir: dir, quiet: true });
   browser = await launch({ videoFile: video });
 }, 120000);

@@ -15,6 +15,7 @@ const pages = Object.fromEntries(
 
 export default defineConfig({
   root,
+  publicDir: resolve(root, "../../public"),
   plugins: [react()],
   css: { postcss: { plugins: [pxToUnitPostcss()] } },
   logLevel: "warn",

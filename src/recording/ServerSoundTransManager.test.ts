@@ -278,6 +278,24 @@ describe("ServerSoundTransManager", () => {
     expect(c2.sentences[0].offset).toBe(0);
   });
 
+  it("stop during a reconnect goes out after the re-sent audio", async () => {
+    const r = rig();
+    await r.start("87");
+    r.emit(4);
+    await until(async () => (await connections("87"))[0]?.frames.length === 2, "frames");
+    await control("drop");
+    await until(() => r.breaks === 1, "break");
+    r.emit(2.5);
+    r.engine.reconnectSocket(() => {}, false, () => {});
+    await r.stop();
+    const [, c2] = await connections("87");
+    // The server had all of the re-sent audio when "stop" came: its last sentence ends there.
+    const last = c2.sentences.at(-1);
+    expect(c2.bytes).toBeGreaterThan(0);
+    expect((last?.offset ?? 0) + (last?.duration ?? 0)).toBeCloseTo(c2.bytes / 32000, 5);
+    expect(c2.stops).toBe(1);
+  });
+
   it("a reconnect with nothing unconfirmed sends one header-only frame", async () => {
     const r = rig();
     await r.start("79");

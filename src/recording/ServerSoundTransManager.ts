@@ -400,7 +400,10 @@ export class ServerSoundTransManager {
       if (deleteFile) void this.deleteFile(opts.consultationId ?? null);
       if (this.isReconnecting && this.audioSubscription) {
         // "stop" must follow the re-sent audio, not overtake it.
-        await new Promise<void>((resolve) => this.reconnectWaiters.push(resolve));
+        await new Promise<void>((resolve) => {
+          this.reconnectWaiters.push(resolve);
+          setTimeout(resolve, this.doneTimeoutMs);
+        });
         if (this.socketManager) await this.sendUnsent(this.socketManager);
       }
     }
