@@ -1,8 +1,8 @@
-import { fileURLToPath } from "node:url";
-import { dirname, join } from "node:path";
 // Clinic back end: consultations, patients, notes, scenes, supervision structure and diagnoses.
 import { randomBytes } from "node:crypto";
 import { readFileSync } from "node:fs";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
 import type { ServerApp } from "../app";
 import { requireDoctor } from "../auth";
 import { fail, ok } from "../envelope";

@@ -131,7 +131,7 @@ function CalendarPanel({
               className="popup-calendar-cell"
               data-day={dayKey(day)}
               aria-disabled={!enabled || undefined}
-              aria-selected={isSelected || undefined}
+              data-selected={isSelected || undefined}
               style={{ height: h(39) }}
               onClick={enabled ? () => pick(day) : undefined}
             >

@@ -286,7 +286,11 @@ describe("ServerSoundTransManager", () => {
     await control("drop");
     await until(() => r.breaks === 1, "break");
     r.emit(2.5);
-    r.engine.reconnectSocket(() => {}, false, () => {});
+    r.engine.reconnectSocket(
+      () => {},
+      false,
+      () => {},
+    );
     await r.stop();
     const [, c2] = await connections("87");
     // The server had all of the re-sent audio when "stop" came: its last sentence ends there.
