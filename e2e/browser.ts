@@ -1,7 +1,7 @@
 import { spawnSync } from "node:child_process";
 import { existsSync } from "node:fs";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
-import { inject } from "vitest";
+import { afterAll, afterEach, beforeAll, inject } from "vitest";
 
 export function chromiumPath(): string {
   const env = process.env.CHROMIUM_PATH;
@@ -71,3 +71,28 @@ export async function openApp(
   await page.goto(opts.path ?? "/");
   return { context, page, baseUrl };
 }
+
+/**
+ * One browser for the test file, closed after it; the test puts the context it opens into
+ * `context`, which is closed after each test.
+ */
+export function browserForFile(opts: LaunchOptions = {}): {
+  browser: Browser;
+  context: BrowserContext | undefined;
+} {
+  const s = { context: undefined } as { browser: Browser; context: BrowserContext | undefined };
+  beforeAll(async () => {
+    s.browser = await launch(opts);
+  });
+  afterEach(async () => {
+    await s.context?.close();
+    s.context = undefined;
+  });
+  afterAll(async () => {
+    await s.browser?.close();
+  });
+  return s;
+}
+
+/** Name of the top route layer of the app's page stack. */
+export const topRoute = (page: Page) => page.locator(".route-layer").last().getAttribute("data-route");

@@ -1,6 +1,6 @@
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { launch, openApp } from "./browser";
+import type { Browser, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { browserForFile, openApp, topRoute } from "./browser";
 
 // The address bar is outside input: a path typed there meets the route guard like any push.
 // Server calls are refused so start-up cannot change the stored status during the test.
@@ -11,32 +11,20 @@ async function openAt(browser: Browser, path: string, storage: Record<string, un
   return { page, context };
 }
 
-const topRoute = (page: Page) => page.locator(".route-layer").last().getAttribute("data-route");
 const layerNames = (page: Page) =>
   page.locator(".route-layer").evaluateAll((els) => els.map((e) => e.getAttribute("data-route")));
 
 describe("certification guard", () => {
-  let browser: Browser;
-  let context: BrowserContext | undefined;
-  beforeAll(async () => {
-    browser = await launch();
-  });
-  afterEach(async () => {
-    await context?.close();
-    context = undefined;
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const file = browserForFile();
 
   it("an uncertified doctor opening a guarded page is asked to certify; 确定 opens the certification page", async () => {
-    const opened = await openAt(browser, "/complaintPage", {
+    const opened = await openAt(file.browser, "/complaintPage", {
       privacyDialog: true,
       hadLogin: true,
       accessToken: "t",
       doctorStatus: 1,
     });
-    context = opened.context;
+    file.context = opened.context;
     const { page } = opened;
     await page.getByText("账号未认证，请先前往认证").waitFor();
     expect(await page.getByText("提示").isVisible()).toBe(true);
@@ -52,8 +40,8 @@ describe("certification guard", () => {
     ["/developerTool", { privacyDialog: true, hadLogin: true, accessToken: "t", doctorStatus: 2 }],
     ["/webview", { privacyDialog: true, hadLogin: true, accessToken: "t", doctorStatus: 2 }],
   ])("the address %s opens only the first page", async (path, storage) => {
-    const opened = await openAt(browser, path, storage);
-    context = opened.context;
+    const opened = await openAt(file.browser, path, storage);
+    file.context = opened.context;
     const { page } = opened;
     await page.locator(".route-layer").first().waitFor();
     await page.waitForTimeout(300);

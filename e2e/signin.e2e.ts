@@ -1,6 +1,6 @@
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from "vitest";
-import { launch, openApp } from "./browser";
+import type { Page } from "playwright-core";
+import { describe, expect, inject, it } from "vitest";
+import { browserForFile, openApp, topRoute } from "./browser";
 
 // The stand-in server is shared with other test files: each test signs in with its own number or
 // with a demo doctor whose state it does not change, and never resets the server.
@@ -21,7 +21,6 @@ async function sentCode(phone: string): Promise<string> {
 }
 
 const freshPhone = () => `139${String(Math.floor(Math.random() * 1e8)).padStart(8, "0")}`;
-const topRoute = (page: Page) => page.locator(".route-layer").last().getAttribute("data-route");
 const stored = (page: Page, key: string) =>
   page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? "null"), key);
 
@@ -40,22 +39,11 @@ async function expectHomeTabs(page: Page) {
 }
 
 describe("sign-in", () => {
-  let browser: Browser;
-  let context: BrowserContext | undefined;
-  beforeAll(async () => {
-    browser = await launch();
-  });
-  afterEach(async () => {
-    await context?.close();
-    context = undefined;
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const file = browserForFile();
 
   async function open() {
-    const opened = await openApp(browser, { storage: STORAGE });
-    context = opened.context;
+    const opened = await openApp(file.browser, { storage: STORAGE });
+    file.context = opened.context;
     const sends: string[] = [];
     opened.page.on("request", (r) => {
       if (r.url().includes("authManager/sendAuthCode")) sends.push(r.url());

@@ -1,6 +1,6 @@
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from "vitest";
-import { launch, openApp } from "./browser";
+import type { Page } from "playwright-core";
+import { describe, expect, inject, it } from "vitest";
+import { browserForFile, openApp } from "./browser";
 
 const HOSPITAL_DOCTOR = "13800000001";
 const CLINIC_DOCTOR = "13800000003";
@@ -56,22 +56,11 @@ function chunksOf(page: Page): string[] {
 }
 
 describe("start-up", () => {
-  let browser: Browser;
-  let context: BrowserContext | undefined;
-  beforeAll(async () => {
-    browser = await launch();
-  });
-  afterEach(async () => {
-    await context?.close();
-    context = undefined;
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const file = browserForFile();
 
   it("first run: the consent dialog over the logo resists back and outside taps; 不同意 ends the app, storing nothing", async () => {
-    const opened = await openApp(browser);
-    context = opened.context;
+    const opened = await openApp(file.browser);
+    file.context = opened.context;
     const { page } = opened;
     await page.getByText(CONSENT).waitFor();
     expect(await page.locator(".preload-logo img").getAttribute("src")).toBe("/assets/images/logo-mqh.png");
@@ -92,8 +81,8 @@ describe("start-up", () => {
   });
 
   it("同意并继续 stores the consent and starts up; the next launch does not ask", async () => {
-    const opened = await openApp(browser);
-    context = opened.context;
+    const opened = await openApp(file.browser);
+    file.context = opened.context;
     const { page } = opened;
     const updateCheck = page.waitForRequest((r) => r.url().includes("check_app_version.do"));
     await page.getByRole("button", { name: "同意并继续" }).click();
@@ -118,8 +107,8 @@ describe("start-up", () => {
     "signed in as %s: the two tabs of that edition, in the 375 design",
     async (accountType, phone, mine, other) => {
       const storage = await signedIn(phone, accountType);
-      const opened = await openApp(browser, { storage, path: "/manifest.webmanifest" });
-      context = opened.context;
+      const opened = await openApp(file.browser, { storage, path: "/manifest.webmanifest" });
+      file.context = opened.context;
       const { page } = opened;
       const chunks = chunksOf(page);
       await page.goto("/");
@@ -142,14 +131,14 @@ describe("start-up", () => {
   );
 
   it("sign-out (a forced one from the server) returns to the sign-in page with the profile reset in order", async () => {
-    const opened = await openApp(browser, {
+    const opened = await openApp(file.browser, {
       storage: await hospitalProfile(),
       path: "/manifest.webmanifest",
     });
-    context = opened.context;
+    file.context = opened.context;
     const { page } = opened;
     // Record the order of storage writes made by the app.
-    await context.addInitScript(() => {
+    await opened.context.addInitScript(() => {
       const w: [string, unknown][] = [];
       (window as unknown as { __writes: typeof w }).__writes = w;
       const set = Storage.prototype.setItem;
@@ -159,7 +148,7 @@ describe("start-up", () => {
       };
     });
     // The doctor information of start-up answers "signed in elsewhere".
-    await context.route("**/doctor/vexla/getDoctorInfo", (r) =>
+    await opened.context.route("**/doctor/vexla/getDoctorInfo", (r) =>
       r.fulfill({
         status: 200,
         contentType: "application/json",
@@ -224,8 +213,8 @@ describe("start-up", () => {
     ["/aiDraftDetailPage?recordId=12", true],
     ["/aiDraftDetailPage?recordId=abc", false],
   ])("app link %s", async (path, opens) => {
-    const opened = await openApp(browser, { storage: await hospitalProfile(), path });
-    context = opened.context;
+    const opened = await openApp(file.browser, { storage: await hospitalProfile(), path });
+    file.context = opened.context;
     const { page } = opened;
     await page.locator(".tab-home-bar").waitFor({ state: "attached" });
     if (opens) {
@@ -244,8 +233,8 @@ describe("start-up", () => {
   });
 
   it("returning to the foreground marks the app foreground and reloads the home", async () => {
-    const opened = await openApp(browser, { storage: await hospitalProfile() });
-    context = opened.context;
+    const opened = await openApp(file.browser, { storage: await hospitalProfile() });
+    file.context = opened.context;
     const { page } = opened;
     const lines: string[] = [];
     page.on("console", (m) => lines.push(m.text()));
@@ -265,8 +254,8 @@ describe("start-up", () => {
   });
 
   it("keeps the layout capped on wide screens and asks to rotate in landscape; the manifest is portrait", async () => {
-    const opened = await openApp(browser, { storage: await hospitalProfile() });
-    context = opened.context;
+    const opened = await openApp(file.browser, { storage: await hospitalProfile() });
+    file.context = opened.context;
     const { page } = opened;
     await page.locator(".tab-home-bar").waitFor();
     expect(await page.locator(".rotate-overlay").isVisible()).toBe(false);
@@ -279,8 +268,8 @@ describe("start-up", () => {
   });
 
   it("a reload keeps a page that needs no argument and drops one that does", async () => {
-    const opened = await openApp(browser, { storage: await hospitalProfile(), path: "/complaintPage" });
-    context = opened.context;
+    const opened = await openApp(file.browser, { storage: await hospitalProfile(), path: "/complaintPage" });
+    file.context = opened.context;
     const { page } = opened;
     await page.locator('[data-route="/complaintPage"]').waitFor();
     expect(await layerNames(page)).toEqual(["/", "/complaintPage"]);
