@@ -1,27 +1,13 @@
-import type { CSSProperties, MouseEvent, ReactNode } from "react";
+import type { MouseEvent, ReactNode } from "react";
 import { BaseRouter } from "../app/BaseRouter";
 import { Global, h } from "../app/Global";
-import { Icon } from "./AccountIcons";
+import { GradientDrawable } from "../kit/GradientDrawable";
+import { LeadingWidget } from "../kit/LeadingWidget";
 import "./AccountPage.css";
 
 /** The back arrow's tap: closes the page it stands on. */
 export function popCurrentRoute(): void {
   BaseRouter.pop();
-}
-
-/** The white back arrow of the account pages and the picker app bars. */
-export function BackArrow(props: { onTap: () => void; className?: string; style?: CSSProperties }) {
-  return (
-    <button
-      type="button"
-      className={`back-arrow${props.className ? ` ${props.className}` : ""}`}
-      aria-label="返回"
-      style={props.style}
-      onClick={props.onTap}
-    >
-      <Icon name="back" />
-    </button>
-  );
 }
 
 /** A tap on free space closes the keyboard; controls that place the focus themselves call preventDefault. */
@@ -37,38 +23,29 @@ export function AccountPageFrame(props: {
   children: ReactNode;
   /** Distance of the back arrow above the bottom of the navigation-bar area, in design units. */
   backLift?: number;
+  /** Runs instead of the arrow's own close, so the page decides how it leaves. */
   onBack?: () => void;
   className?: string;
 }) {
   const top = Global.naviHeight - h(props.backLift ?? 30);
+  const onBack = props.onBack;
   return (
-    <div className={`account-page${props.className ? ` ${props.className}` : ""}`} onClick={closeKeyboard}>
-      {props.onBack && (
-        <BackArrow className="account-back" style={{ top: `${Math.max(0, top)}px` }} onTap={props.onBack} />
+    <div className="account-page" onClick={closeKeyboard}>
+      {GradientDrawable.gradient(
+        <div className={`account-page-body${props.className ? ` ${props.className}` : ""}`}>
+          {onBack && (
+            <div className="account-back" style={{ top: `${Math.max(0, top)}px` }}>
+              <LeadingWidget
+                backCheck={() => {
+                  onBack();
+                  return false;
+                }}
+              />
+            </div>
+          )}
+          {props.children}
+        </div>,
       )}
-      {props.children}
     </div>
-  );
-}
-
-/** Rounded button: type 0 a filled pill (dimmed text when disabled), any other type plain white. */
-export function RadiusButton(props: {
-  text: string;
-  onTap: () => void;
-  enabled?: boolean;
-  buttonType?: number;
-  className?: string;
-}) {
-  const enabled = props.enabled ?? true;
-  const filled = (props.buttonType ?? 0) === 0;
-  return (
-    <button
-      type="button"
-      className={`radius-button ${filled ? "filled" : "plain"}${props.className ? ` ${props.className}` : ""}`}
-      aria-disabled={!enabled}
-      onClick={() => enabled && props.onTap()}
-    >
-      {props.text}
-    </button>
   );
 }

@@ -7,8 +7,9 @@ import { useBackGuard, useRoute } from "../app/RouteContext";
 import type { PageProps } from "../app/routes";
 import { UserDefault } from "../app/UserDefault";
 import { Util } from "../app/Util";
+import { CommonRadiusButton } from "../kit/CommonRadiusButton";
 import { Loading } from "../kit/Loading";
-import { AccountPageFrame, RadiusButton } from "./AccountPage";
+import { AccountPageFrame } from "./AccountPage";
 import { LoginInputWidget } from "./LoginInputWidget";
 import "./CertificationOnTrialPage.css";
 
@@ -87,7 +88,7 @@ export function CertificationOnTrialPage({ arguments: fromType = 0 }: PageProps<
         <p className="trial-bind" onClick={bindInstitution}>
           已有机构邀请码，<span className="trial-bind-link">立即绑定</span>
         </p>
-        <RadiusButton text="开始试用" onTap={nextStep} />
+        <CommonRadiusButton text="开始试用" isEnabled onTap={nextStep} />
       </div>
     </AccountPageFrame>
   );

@@ -3,6 +3,7 @@ import { AIApis } from "../api/AIApis";
 import type { HospitalInfoModel } from "../api/models/HospitalInfoModel";
 import { BaseRouter } from "../app/BaseRouter";
 import { Util } from "../app/Util";
+import { EmptyView } from "../kit/EmptyView";
 import { SearchPickerPage } from "./SearchPickerPage";
 
 /** Picks a hospital or institution by part of its name; pops the tapped one's name. */
@@ -36,7 +37,7 @@ export function HospitalSearchPage() {
       }}
       onClear={() => setList([])}
       onPick={(i) => BaseRouter.pop(list[i].hospitalName)}
-      empty={<div className="search-picker-empty">输入您的医院/机构名称</div>}
+      empty={<EmptyView text="输入您的医院/机构名称" />}
     />
   );
 }

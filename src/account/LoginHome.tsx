@@ -5,8 +5,9 @@ import { LocalStorage } from "../app/LocalStorage";
 import { userLoginState } from "../app/Notifiers";
 import { openHiddenRoute } from "../app/routes";
 import { Util } from "../app/Util";
+import { CommonRadiusButton } from "../kit/CommonRadiusButton";
 import { Loading } from "../kit/Loading";
-import { AccountPageFrame, RadiusButton } from "./AccountPage";
+import { AccountPageFrame } from "./AccountPage";
 import { AgreementWidget } from "./AgreementWidget";
 import { LoginInputWidget } from "./LoginInputWidget";
 import type { SmsCodeVerifyArgs } from "./SmsCodeVerifyPage";
@@ -160,12 +161,13 @@ export function LoginHome() {
             setAgreed(agreedNow.current);
           }}
         />
-        <RadiusButton
-          className="login-button"
-          text={passwordMode ? "登录" : "下一步"}
-          enabled={passwordMode || phoneComplete}
-          onTap={passwordMode ? login : doLoginOrRegister}
-        />
+        <div className="login-button">
+          <CommonRadiusButton
+            text={passwordMode ? "登录" : "下一步"}
+            isEnabled={passwordMode || phoneComplete}
+            onTap={passwordMode ? login : doLoginOrRegister}
+          />
+        </div>
       </div>
       {passwordMode && (
         <button type="button" className="login-mode-link" onClick={() => setPasswordMode(false)}>

@@ -1,10 +1,9 @@
 import { type ReactNode, useState } from "react";
-import { BaseRouter } from "../app/BaseRouter";
 import { Global } from "../app/Global";
 import { Util } from "../app/Util";
 import { FilterTextField } from "../kit/FilterTextField";
+import { LeadingWidget } from "../kit/LeadingWidget";
 import { Icon } from "./AccountIcons";
-import { BackArrow } from "./AccountPage";
 import "./SearchPickerPage.css";
 
 /**
@@ -25,7 +24,7 @@ export function SearchPickerPage(props: {
   return (
     <div className="page search-picker">
       <header className="search-picker-bar" style={{ background: Global.barSpace }}>
-        <BackArrow onTap={() => BaseRouter.pop()} />
+        <LeadingWidget />
         <div className="search-picker-field">
           <Icon name="search" className="search-picker-icon" />
           <FilterTextField

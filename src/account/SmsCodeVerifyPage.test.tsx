@@ -1,7 +1,9 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AccountApis } from "../api/AccountApis";
+import { BaseRouter } from "../app/BaseRouter";
 import { LocalStorage } from "../app/LocalStorage";
+import { WaterMark } from "../app/WaterMark";
 import { type SmsCodeVerifyArgs, SmsCodeVerifyPage } from "./SmsCodeVerifyPage";
 
 const NOW = 1_700_000_000;
@@ -168,5 +170,17 @@ describe("code cells", () => {
     await open(NOW);
     edit(0, "1234");
     expect(typeof callback.mock.calls[0][1].pop).toBe("function");
+  });
+});
+
+describe("back arrow", () => {
+  it("closes the page once and leaves the watermark of the pages below alone", async () => {
+    const pop = vi.spyOn(BaseRouter, "pop").mockImplementation(() => {});
+    const dispose = vi.spyOn(WaterMark, "pageDispose");
+    await open(NOW);
+    fireEvent.click(screen.getByRole("button", { name: "返回" }));
+    expect(pop).toHaveBeenCalledOnce();
+    expect(pop).toHaveBeenCalledWith();
+    expect(dispose).not.toHaveBeenCalled();
   });
 });

@@ -67,7 +67,7 @@ describe("BaseWebView", () => {
 
   it("the app bar's back closes the page at once", async () => {
     await openWeb({ title: "页", url: "https://other.example.org/a" });
-    act(() => (document.querySelector(".adm-nav-bar-back") as HTMLElement).click());
+    act(() => screen.getByLabelText("返回").click());
     await wait();
     expect(BaseRouter.entries).toHaveLength(1);
   });

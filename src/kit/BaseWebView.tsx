@@ -5,7 +5,6 @@
 // isolated by the browser; it only gets the address it was opened with.
 import { NavBar, ProgressBar } from "antd-mobile";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
-import { BaseRouter } from "../app/BaseRouter";
 import { Global } from "../app/Global";
 import { Log } from "../app/Redactor";
 import { useBackGuard } from "../app/RouteContext";
@@ -14,6 +13,7 @@ import { UserDefault } from "../app/UserDefault";
 import { Util } from "../app/Util";
 import { DeviceInfo } from "../platform/DeviceInfo";
 import { UrlLauncher } from "../platform/UrlLauncher";
+import { LeadingWidget } from "./LeadingWidget";
 import {
   decideNavigation,
   isOwnPage,
@@ -185,7 +185,12 @@ export function BaseWebView({ arguments: args }: PageProps<BaseWebViewArgs>) {
 
   return (
     <div className="page web-page">
-      <NavBar className="web-app-bar" style={{ background: Global.barSpace }} onBack={() => BaseRouter.pop()}>
+      <NavBar
+        className="web-app-bar"
+        style={{ background: Global.barSpace }}
+        back={null}
+        left={<LeadingWidget />}
+      >
         {title}
       </NavBar>
       <div className="web-body">

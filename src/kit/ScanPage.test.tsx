@@ -86,7 +86,7 @@ describe("ScanPage", () => {
     scanner([]);
     const seen = openScan();
     await wait(200);
-    fireEvent.click(document.querySelector(".adm-nav-bar-back") as Element);
+    fireEvent.click(screen.getByLabelText("返回"));
     await wait(200);
     expect(seen).toEqual([]);
     expect(BaseRouter.entries).toHaveLength(1);

@@ -7,6 +7,7 @@ import { Log } from "../app/Redactor";
 import type { PageProps } from "../app/routes";
 import { Camera, type CameraController } from "../platform/Camera";
 import { QrScanner } from "../platform/QrScanner";
+import { LeadingWidget } from "./LeadingWidget";
 import "./ScanPage.css";
 
 export interface ScanPageArgs {
@@ -102,7 +103,8 @@ export function ScanPage({ arguments: args }: PageProps<ScanPageArgs>) {
       <NavBar
         className="scan-app-bar"
         style={{ background: Global.barSpace }}
-        onBack={() => BaseRouter.pop()}
+        back={null}
+        left={<LeadingWidget />}
       >
         扫一扫
       </NavBar>
