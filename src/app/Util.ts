@@ -1,6 +1,8 @@
 import dayjs from "dayjs";
 import { BaseRouter } from "./BaseRouter";
-import { UpdateUtil } from "./UpdateUtil";
+
+/** The update check and its dialogs load when first used, off the start-up path. */
+const updates = () => import("./UpdateUtil").then((m) => m.UpdateUtil);
 
 export class Util {
   /** Null, "", "null" and empty lists are empty. */
@@ -45,14 +47,14 @@ export class Util {
   }
 
   static checkUpdate(manual = false): void {
-    UpdateUtil.checkUpdate(manual);
+    void updates().then((u) => u.checkUpdate(manual));
   }
 
   static openMqh(): void {
-    UpdateUtil.openMqh();
+    void updates().then((u) => u.openMqh());
   }
 
   static downloadMqh(): void {
-    UpdateUtil.downloadMqh();
+    void updates().then((u) => u.downloadMqh());
   }
 }
