@@ -1,15 +1,18 @@
 // Full check: type-check, lint, unit tests, build and browser tests.
 import { execSync } from "node:child_process";
+import { existsSync, mkdirSync, readFileSync } from "node:fs";
 import { ensureChromium, ensurePackages } from "./ensure.mjs";
 
 ensurePackages();
 ensureChromium();
+mkdirSync(".e2e-tmp", { recursive: true });
+const report = (name) => `--reporter=default --reporter=json --outputFile=.e2e-tmp/${name}-report.json`;
 const steps = [
   ["type-check", "npx tsc -p tsconfig.json --noEmit"],
   ["lint", "npx biome ci ."],
-  ["unit", "npx vitest run"],
+  ["unit", `npx vitest run ${report("unit")}`],
   ["build", "npm run build"],
-  ["e2e", "npx vitest run --config vitest.e2e.config.ts"],
+  ["e2e", `npx vitest run --config vitest.e2e.config.ts ${report("e2e")}`],
 ];
 for (const [name, cmd] of steps) {
   console.log(`\n=== ${name}: ${cmd}`);
@@ -22,3 +25,14 @@ for (const [name, cmd] of steps) {
   }
   console.log(`=== ${name} ok (${((Date.now() - t) / 1000).toFixed(1)} s)`);
 }
+
+let passed = 0;
+let failed = 0;
+for (const name of ["unit", "e2e"]) {
+  const file = `.e2e-tmp/${name}-report.json`;
+  if (!existsSync(file)) continue;
+  const r = JSON.parse(readFileSync(file, "utf8"));
+  passed += r.numPassedTests ?? 0;
+  failed += r.numFailedTests ?? 0;
+}
+console.log(`\n${passed} passed, ${failed} failed`);
