@@ -11,6 +11,7 @@ const steps = [
   ["type-check", "npx tsc -p tsconfig.json --noEmit"],
   ["lint", "npx biome ci ."],
   ["unit", `npx vitest run ${report("unit")}`],
+  ["unit, west of Greenwich", `npx vitest run --config vitest.west.config.ts ${report("west")}`],
   ["build", "npm run build"],
   ["e2e", `npx vitest run --config vitest.e2e.config.ts ${report("e2e")}`],
 ];
@@ -28,7 +29,7 @@ for (const [name, cmd] of steps) {
 
 let passed = 0;
 let failed = 0;
-for (const name of ["unit", "e2e"]) {
+for (const name of ["unit", "west", "e2e"]) {
   const file = `.e2e-tmp/${name}-report.json`;
   if (!existsSync(file)) continue;
   const r = JSON.parse(readFileSync(file, "utf8"));

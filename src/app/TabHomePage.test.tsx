@@ -16,7 +16,8 @@ vi.mock("../clinic/ClinicHomePage", () => ({ ClinicHomePage: () => <p>clinic-hom
 vi.mock("../clinic/ClinicMyPage", () => ({ ClinicMyPage: () => <p>clinic-mine</p> }));
 vi.mock("../kit/SoundFloatingActionButton", () => ({ SoundFloatingActionButton: () => null }));
 
-const settle = (ms = 30) => act(() => new Promise((r) => setTimeout(r, ms)));
+const settle = (ms = 30) =>
+  act(() => (vi.isFakeTimers() ? vi.advanceTimersByTimeAsync(ms) : new Promise((r) => setTimeout(r, ms))));
 
 let doctorInfo: MockInstance;
 
@@ -108,11 +109,13 @@ describe("TabHomePage", () => {
   });
 
   it("shows the sibling-app recommendation once per installation, a second after the tabs appear", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     const download = vi.spyOn(Util, "downloadMqh").mockImplementation(() => {});
     const first = await open({ accountType: "", hadShowMqhRecommendDialog: false });
     expect(screen.queryByText("告用户书")).toBeNull();
     await settle(1100);
-    expect(screen.getByText("告用户书")).toBeTruthy();
+    vi.useRealTimers(); // the dialog's module loads in real time
+    expect(await screen.findByText("告用户书", undefined, { timeout: 5000 })).toBeTruthy();
     expect(LocalStorage.shared.getBool("hadShowMqhRecommendDialog")).toBe(true);
     fireEvent.click(screen.getByRole("button", { name: /前往下载/ }));
     await settle();
@@ -126,6 +129,7 @@ describe("TabHomePage", () => {
   });
 
   it("a page closed within the second shows no recommendation", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     const view = await open({ accountType: "", hadShowMqhRecommendDialog: false });
     view.unmount();
     await settle(1100);

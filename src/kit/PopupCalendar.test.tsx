@@ -210,3 +210,8 @@ describe("month calendar panel", () => {
     await answer(0, new Date(2026, 11, 1)); // a reply after closing is ignored
   });
 });
+
+it("runs in the time zone it was started with (the second run is west of Greenwich)", () => {
+  if (process.env.TZ === "America/New_York") expect(new Date(2026, 11, 3).getTimezoneOffset()).toBe(300);
+  else expect(process.env.TZ ?? "").not.toBe("America/New_York");
+});
