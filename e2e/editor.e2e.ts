@@ -1,32 +1,22 @@
 // The rich-text field editor in Chromium: typed, pasted and composed input, fill-in blanks,
 // dictation and the operation JSON it hands back.
-import type { Browser, CDPSession, Page } from "playwright-core";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { type RunningServer, startServer } from "../server/app";
+import type { CDPSession, Page } from "playwright-core";
+import { beforeAll, beforeEach, describe, expect, it } from "vitest";
 import records from "../server/fixtures/hospital_records.json";
-import { launch } from "./browser";
-import { buildHarness } from "./harness/build";
+import { servedHarness } from "./harness/build";
 import type { MountOptions } from "./harness/editor";
 
-let browser: Browser;
-let server: RunningServer;
+const h = servedHarness("harness-editor");
 let page: Page;
 let cdp: CDPSession;
 
 beforeAll(async () => {
-  const dir = await buildHarness("harness-editor");
-  server = await startServer({ port: 0, staticDir: dir, quiet: true });
-  browser = await launch();
-  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, locale: "zh-CN" });
+  const context = await h.browser.newContext({ viewport: { width: 375, height: 812 }, locale: "zh-CN" });
   page = await context.newPage();
   cdp = await context.newCDPSession(page);
-  await page.goto(`${server.url}/editor.html`);
+  await page.goto(`${h.server.url}/editor.html`);
   await page.waitForFunction(() => "harness" in window);
 }, 120000);
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
 
 const BLANK = { background: "#FFF700" };
 const GREY = { color: "#4B4B4B", size: 14 };

@@ -1,33 +1,20 @@
 // The microphone permission request in Chromium: refused by the browser, and granted.
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type RunningServer, startServer } from "../server/app";
-import { launch } from "./browser";
-import { buildHarness } from "./harness/build";
+import type { BrowserContext, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { servedHarness } from "./harness/build";
 
 const EXPLANATION = '"衡笺"想获取您的麦克风权限以记录问诊内容';
 const REFUSED = "未获取到麦克风权限";
 
-let browser: Browser;
-let server: RunningServer;
-
-beforeAll(async () => {
-  const dir = await buildHarness("harness-permissions");
-  server = await startServer({ port: 0, staticDir: dir, quiet: true });
-  // Headless Chromium refuses the prompts itself: nothing accepts them for us.
-  browser = await launch({ acceptMediaPrompts: false });
-}, 120000);
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
+// Headless Chromium refuses the prompts itself: nothing accepts them for us.
+const h = servedHarness("harness-permissions", () => ({ acceptMediaPrompts: false }));
 
 /**
  * Without `permissions` the microphone is still "prompt" (never asked); with `permissions: []`
  * Playwright would block it up front, which skips the explanation.
  */
 async function openHarness(permissions?: string[]): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({
+  const context = await h.browser.newContext({
     viewport: { width: 375, height: 812 },
     isMobile: true,
     hasTouch: true,
@@ -35,7 +22,7 @@ async function openHarness(permissions?: string[]): Promise<{ context: BrowserCo
     ...(permissions ? { permissions } : {}),
   });
   const page = await context.newPage();
-  await page.goto(`${server.url}/permissions.html`);
+  await page.goto(`${h.server.url}/permissions.html`);
   await page.waitForFunction(() => "permissionsHarness" in window);
   return { context, page };
 }

@@ -1,36 +1,24 @@
 // Photos from Chromium's fake camera: the picker's sheet, the camera screen, delete, 完成.
 import { mkdirSync } from "node:fs";
 import { resolve } from "node:path";
-import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type RunningServer, startServer } from "../server/app";
-import { launch } from "./browser";
+import { describe, expect, it } from "vitest";
 import { openHarness } from "./fixtures/harnessSession";
 import { gradientFrames, writeY4m } from "./fixtures/y4m";
-import { buildHarness } from "./harness/build";
+import { servedHarness } from "./harness/build";
 
 const LIMIT_KB = 4;
-let browser: Browser;
-let server: RunningServer;
-
-beforeAll(async () => {
+const h = servedHarness("harness-photos", () => {
   const tmp = resolve(".e2e-tmp/photos");
   mkdirSync(tmp, { recursive: true });
   const video = `${tmp}/camera.y4m`;
   writeY4m(video, 320, 240, gradientFrames(320, 240, 20));
-  const dir = await buildHarness("harness-photos");
-  server = await startServer({ port: 0, staticDir: dir, quiet: true });
-  browser = await launch({ videoFile: video });
-}, 120000);
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
+  return { videoFile: video };
 });
 
 describe("photos from the camera", () => {
   it("shoot two, delete one, 完成 returns one compressed photo; the camera is released", async () => {
     // A limit the shots exceed: each is compressed until it fits.
-    await fetch(`${server.url}/__test/hospital/nextReply`, {
+    await fetch(`${h.server.url}/__test/hospital/nextReply`, {
       method: "POST",
       headers: { "content-type": "application/json" },
       body: JSON.stringify({
@@ -38,7 +26,7 @@ describe("photos from the camera", () => {
         data: LIMIT_KB,
       }),
     });
-    const { page, context } = await openHarness(browser, server);
+    const { page, context } = await openHarness(h.browser, h.server);
     await page.getByText("添加图片").click();
     await page.getByText("可上传检验检查单/出院小结等").waitFor();
     await page.getByText("拍照", { exact: true }).click();
@@ -77,7 +65,7 @@ describe("photos from the camera", () => {
   });
 
   it("the close control returns nothing and releases the camera", async () => {
-    const { page, context } = await openHarness(browser, server);
+    const { page, context } = await openHarness(h.browser, h.server);
     await page.getByText("添加图片").click();
     await page.getByText("拍照", { exact: true }).click();
     await page.waitForFunction(

@@ -1,12 +1,11 @@
 // Recording machinery in Chromium: a WAV file as the microphone, the real AudioWorklet, OPFS cache
 // and speech socket engine against the stand-in speech socket.
-import { execFileSync } from "node:child_process";
+
 import { resolve } from "node:path";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type RunningServer, startServer } from "../server/app";
-import { launch } from "./browser";
-import { buildHarness } from "./harness/build";
+import type { BrowserContext, Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
+import { writeSpeechWav } from "./fixtures/speechWav";
+import { servedHarness } from "./harness/build";
 
 interface Conn {
   id: number;
@@ -46,14 +45,17 @@ type Asr = {
 };
 declare const asr: Asr;
 
-let server: RunningServer;
-let browser: Browser;
+const h = servedHarness("harness-recording", () => {
+  const wav = resolve(".e2e-tmp/fixtures/speech-48k.wav");
+  writeSpeechWav(wav, 30);
+  return { audioFile: wav };
+});
 let token = "";
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 async function control(path: string, body: unknown = {}) {
-  await fetch(`${server.url}/__test/asr/${path}`, {
+  await fetch(`${h.server.url}/__test/asr/${path}`, {
     method: "POST",
     headers: { "Content-Type": "application/json" },
     body: JSON.stringify(body),
@@ -62,23 +64,23 @@ async function control(path: string, body: unknown = {}) {
 
 async function connections(recordId: string): Promise<Conn[]> {
   const list: Conn[] = await (
-    await fetch(`${server.url}/__test/asr/connections?recordId=${recordId}`)
+    await fetch(`${h.server.url}/__test/asr/connections?recordId=${recordId}`)
   ).json();
   return list.filter((c) => !c.refused);
 }
 
 async function pcmOf(c: Conn): Promise<Buffer> {
-  return Buffer.from(await (await fetch(`${server.url}/__test/asr/connections/${c.id}/pcm`)).arrayBuffer());
+  return Buffer.from(await (await fetch(`${h.server.url}/__test/asr/connections/${c.id}/pcm`)).arrayBuffer());
 }
 
 async function openHarness(): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ permissions: ["microphone"], baseURL: server.url });
+  const context = await h.browser.newContext({ permissions: ["microphone"], baseURL: h.server.url });
   await context.addInitScript(
     ([api, t]) => {
       localStorage.setItem("api", JSON.stringify(api));
       localStorage.setItem("accessToken", JSON.stringify(t));
     },
-    [`${server.url}/`, token],
+    [`${h.server.url}/`, token],
   );
   const page = await context.newPage();
   await page.goto("/recording.html");
@@ -132,22 +134,12 @@ async function expectWholeAndInOrder(conns: Conn[], captured: Buffer): Promise<v
 }
 
 beforeAll(async () => {
-  const wav = resolve(".e2e-tmp/fixtures/speech-48k.wav");
-  execFileSync(process.execPath, ["e2e/fixtures/make-wav.mjs", wav, "30"]);
-  const dir = await buildHarness("harness-recording");
-  server = await startServer({ port: 0, staticDir: dir, quiet: true });
-  const signIn = await fetch(`${server.url}/__test/account/signIn`, {
+  const signIn = await fetch(`${h.server.url}/__test/account/signIn`, {
     method: "POST",
     headers: { "Content-Type": "application/json" },
     body: JSON.stringify({ doctorId: 1001 }),
   });
   token = (await signIn.json()).accessToken;
-  browser = await launch({ audioFile: wav });
-}, 120_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
 });
 
 describe("recording in Chromium", () => {

@@ -1,20 +1,14 @@
 // The scan page with a QR code fed as the camera: one callback, then the page closes.
 import { mkdirSync } from "node:fs";
 import { resolve } from "node:path";
-import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type RunningServer, startServer } from "../server/app";
-import { launch } from "./browser";
+import { describe, expect, it } from "vitest";
 import { openHarness } from "./fixtures/harnessSession";
 import { qrFrame } from "./fixtures/qrCode";
 import { writeY4m } from "./fixtures/y4m";
-import { buildHarness } from "./harness/build";
+import { servedHarness } from "./harness/build";
 
 const CODE = "ZY-20240501-0042";
-let browser: Browser;
-let server: RunningServer;
-
-beforeAll(async () => {
+const h = servedHarness("harness-scan", () => {
   const tmp = resolve(".e2e-tmp/scan");
   mkdirSync(tmp, { recursive: true });
   const video = `${tmp}/qr.y4m`;
@@ -26,18 +20,12 @@ beforeAll(async () => {
     480,
     Array.from({ length: 10 }, () => frame),
   );
-  const dir = await buildHarness("harness-scan");
-  server = await startServer({ port: 0, staticDir: dir, quiet: true });
-  browser = await launch({ videoFile: video });
-}, 120000);
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
+  return { videoFile: video };
 });
 
 describe("scan page", () => {
   it("hands a code seen in many frames over once, closes and releases the camera", async () => {
-    const { page, context } = await openHarness(browser, server);
+    const { page, context } = await openHarness(h.browser, h.server);
     await page.getByText("扫码").click();
     await page.getByText("将码放入框内，自动扫描").waitFor();
     await expect

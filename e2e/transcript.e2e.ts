@@ -1,29 +1,19 @@
 // The transcript view in Chromium: a long transcript drawn in a window, the highlight centred,
 // taps that seek.
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type RunningServer, startServer } from "../server/app";
-import { launch } from "./browser";
-import { buildHarness } from "./harness/build";
+import type { Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
+import { servedHarness } from "./harness/build";
 
-let browser: Browser;
-let server: RunningServer;
+const h = servedHarness("harness-transcript");
 let page: Page;
 
 beforeAll(async () => {
-  const dir = await buildHarness("harness-transcript");
-  server = await startServer({ port: 0, staticDir: dir, quiet: true });
-  browser = await launch();
-  page = await (await browser.newContext({ viewport: { width: 375, height: 812 } })).newPage();
-  await page.goto(`${server.url}/bench.html`);
+  page = await (await h.browser.newContext({ viewport: { width: 375, height: 812 } })).newPage();
+  await page.goto(`${h.server.url}/bench.html`);
   await page.waitForFunction(() => "bench" in window);
   // 3,000 sentences, one every 2.5 s.
   await page.evaluate(() => window.bench.transcript(3000));
 }, 120000);
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
 
 const settle = () => page.waitForTimeout(300);
 /** Where the highlighted sentence sits relative to the middle of the view, and what is drawn. */

@@ -7,6 +7,7 @@ import type { ServerApp } from "../app";
 import { requireDoctor } from "../auth";
 import { fail, ok } from "../envelope";
 import type { Ctx } from "../http";
+import { pcm16WavHeader } from "../wav";
 
 const CONSULTATION = "/api/vexla/consultation";
 const PATIENT = "/api/vexla/patient";
@@ -288,20 +289,7 @@ function sectionsOf(c: Consultation): Json[] {
 function silentWav(seconds: number): Buffer {
   const rate = 8000;
   const samples = Math.max(1, Math.round(seconds * rate));
-  const buf = Buffer.alloc(44 + samples * 2);
-  buf.write("RIFF", 0);
-  buf.writeUInt32LE(36 + samples * 2, 4);
-  buf.write("WAVEfmt ", 8);
-  buf.writeUInt32LE(16, 16);
-  buf.writeUInt16LE(1, 20);
-  buf.writeUInt16LE(1, 22);
-  buf.writeUInt32LE(rate, 24);
-  buf.writeUInt32LE(rate * 2, 28);
-  buf.writeUInt16LE(2, 32);
-  buf.writeUInt16LE(16, 34);
-  buf.write("data", 36);
-  buf.writeUInt32LE(samples * 2, 40);
-  return buf;
+  return Buffer.concat([pcm16WavHeader(samples, rate), Buffer.alloc(samples * 2)]);
 }
 
 function placeholderSvg(label: string): string {
