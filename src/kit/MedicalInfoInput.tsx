@@ -28,7 +28,7 @@ export interface MedicalInfoInputProps {
   onChanged: (text: string) => void;
 }
 
-/** The pill-shaped box of a western prescription line (drug, specification, dose, days, total). */
+/** The pill-shaped box of a western prescription line (drug, strength, dose, days, total). */
 export function MedicalInfoInput(props: MedicalInfoInputProps) {
   const { isNumber, isDecimal, hint, value } = props;
   const [text, setText] = useState(value);

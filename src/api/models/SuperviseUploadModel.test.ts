@@ -32,7 +32,7 @@ describe("ClinicWesternMedicineModel", () => {
     ["every field set", {}, true],
     ["a dose of 0", { single_dose_value: 0 }, true],
     ["drug name the text null", { drug_name: "null" }, false],
-    ["empty specification", { specification: "" }, false],
+    ["empty strength", { specification: "" }, false],
     ["no days", { days: null }, false],
     ["no group", { group_num: null }, false],
   ])("is complete with %s: %s", (_name, change, complete) => {
