@@ -72,7 +72,7 @@ describe("the sheet", () => {
     PhotoPick.compressLimitKb = null;
     act(() => PhotoPick.showPicker(() => {}));
     await settle();
-    const card = document.querySelector(".photo-pick-card");
+    const card = document.querySelector(".select-sheet-card");
     expect([...(card?.children ?? [])].map((c) => c.textContent)).toEqual([
       "可上传检验检查单/出院小结等",
       "拍照",
@@ -86,7 +86,7 @@ describe("the sheet", () => {
     await settle();
     act(() => PhotoPick.showPicker(() => {}, { showTips: false }));
     await settle();
-    expect(document.querySelector(".photo-pick-card")?.firstElementChild?.textContent).toBe("拍照");
+    expect(document.querySelector(".select-sheet-card")?.firstElementChild?.textContent).toBe("拍照");
     expect(limit).toHaveBeenCalledOnce();
   });
 
@@ -97,7 +97,7 @@ describe("the sheet", () => {
     await settle();
     fireEvent.click(screen.getByText("相册"));
     await settle();
-    expect(document.querySelector(".photo-pick-card")).toBeNull();
+    expect(document.querySelector(".select-sheet-card")).toBeNull();
     expect(pick).toHaveBeenCalledOnce();
     expect(got).toEqual([[]]);
   });

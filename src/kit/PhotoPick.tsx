@@ -14,6 +14,7 @@ import { ImageCompressor } from "../platform/ImageCompressor";
 import { pushDialog, useDialogClose } from "./DialogRoute";
 import { Loading } from "./Loading";
 import { compressToLimit, DEFAULT_LIMIT_KB } from "./photoCompression";
+import "./RemindDialog.css";
 import "./PhotoPick.css";
 
 export type PhotoResult = (files: File[]) => void;
@@ -23,21 +24,25 @@ function PhotoPickSheet(props: { showTips: boolean; onCamera: () => void; onAlbu
   const close = useDialogClose();
   return (
     <Popup visible getContainer={null} onMaskClick={() => close()} bodyStyle={{ background: "transparent" }}>
-      <div className="photo-pick-sheet">
-        <div className="photo-pick-card">
+      <div className="select-sheet">
+        <div className="select-sheet-card">
           {props.showTips && <div className="photo-pick-tip">可上传检验检查单/出院小结等</div>}
           <button
             type="button"
-            className="photo-pick-option"
+            className="select-sheet-option"
             onClick={() => close(undefined, props.onCamera)}
           >
             拍照
           </button>
-          <button type="button" className="photo-pick-option" onClick={() => close(undefined, props.onAlbum)}>
+          <button
+            type="button"
+            className="select-sheet-option"
+            onClick={() => close(undefined, props.onAlbum)}
+          >
             相册
           </button>
         </div>
-        <button type="button" className="photo-pick-cancel" onClick={() => close()}>
+        <button type="button" className="select-sheet-cancel" onClick={() => close()}>
           取消
         </button>
       </div>
