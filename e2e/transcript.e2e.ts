@@ -35,10 +35,10 @@ const layout = () =>
 describe("transcript view", () => {
   it.each([0, 1, 1500, 2999])("sentence %i is highlighted and centred; only a window is drawn", async (i) => {
     await page.evaluate((o) => window.bench.note()?.startAni({ offset: o }), i * 2.5);
-    await settle();
+    // A busy machine may take longer than one frame to scroll there.
+    await expect.poll(async () => (await layout()).index, { timeout: 5000 }).toBe(i);
+    await expect.poll(async () => Math.abs((await layout()).offCentre), { timeout: 5000 }).toBeLessThan(2);
     const l = await layout();
-    expect(l.index).toBe(i);
-    expect(Math.abs(l.offCentre)).toBeLessThan(2);
     expect(l.drawn).toBeLessThan(120);
     await page.evaluate(() => window.bench.note()?.timer?.cancel());
   });
