@@ -1,4 +1,17 @@
+import type { Emitter } from "mitt";
+import type { HospitalPatientModel } from "../api/models/HospitalPatientModel";
 import type { RecordTemplateModel } from "../api/models/RecordTemplateModel";
+
+/** A patient, and optionally the pre-inquiry record, that pre-fill an admission recording. */
+export class AiPreFillInfoModel {
+  /** The pre-inquiry record whose dialogue, draft and pictures belong to the new record. */
+  preRecordId: number | null = null;
+  patient: HospitalPatientModel | null = null;
+
+  constructor(init: Partial<Pick<AiPreFillInfoModel, "preRecordId" | "patient">> = {}) {
+    Object.assign(this, init);
+  }
+}
 
 /**
  * The argument of the recording routes: which record is recorded, how the route is opened and
@@ -11,8 +24,16 @@ export class RecordingTransformInputModel {
   medicalRecordId: number | null = null;
   /** The clinic consultation being recorded. */
   consultationId: string | null = null;
+  /** Speech dialect code for the speech engine (remotely driven page). */
+  language: string | null = null;
   /** The chosen scene and template. */
   templateModel: RecordTemplateModel | null = null;
+  /** Visit number saved with the patient data. */
+  visitId: string | null = null;
+  /** In-process bus of the desktop remote-control events. */
+  eventBus: Emitter<Record<string, unknown>> | null = null;
+  /** Patient data that pre-fill an admission recording. */
+  preFillInfo: AiPreFillInfoModel | null = null;
   /** Start recording shortly after the page opens. */
   isAutoStart = false;
   /** A supplementary recording ordered by the remote control. */
@@ -27,7 +48,11 @@ export class RecordingTransformInputModel {
         | "isReplace"
         | "medicalRecordId"
         | "consultationId"
+        | "language"
         | "templateModel"
+        | "visitId"
+        | "eventBus"
+        | "preFillInfo"
         | "isAutoStart"
         | "isRemoteSupply"
         | "isNewRecord"
