@@ -2,11 +2,13 @@
 // test set. `installPlatformFakes()` puts them in place and returns them.
 import { AnalyticsService, type AnalyticsServiceImpl } from "./AnalyticsService";
 import { AppInstaller, type AppInstallerImpl, type DownloadStatus } from "./AppInstaller";
+import { Connectivity, type ConnectivityImpl, type ConnectivityKind } from "./Connectivity";
 import { LocalNotifications } from "./LocalNotifications";
 import type { PermissionKind, PermissionStatus, PermissionsImpl } from "./Permissions";
 import { Permissions } from "./Permissions";
 import { type PushCall, type PushEventHandler, PushService, type PushServiceImpl } from "./PushService";
 import { UrlLauncher, type UrlLauncherImpl } from "./UrlLauncher";
+import { WakeLock, type WakeLockImpl } from "./WakeLock";
 
 export class FakePushService implements PushServiceImpl {
   readonly calls: PushCall[] = [];
@@ -98,6 +100,28 @@ export class FakeUrlLauncher implements UrlLauncherImpl {
   }
 }
 
+export class FakeWakeLock implements WakeLockImpl {
+  held = false;
+  readonly calls: ("enable" | "release")[] = [];
+  enable(): void {
+    this.held = true;
+    this.calls.push("enable");
+  }
+  release(): void {
+    this.held = false;
+    this.calls.push("release");
+  }
+}
+
+export class FakeConnectivity implements ConnectivityImpl {
+  kind: ConnectivityKind = "wifi";
+  checks = 0;
+  async check(): Promise<ConnectivityKind> {
+    this.checks++;
+    return this.kind;
+  }
+}
+
 export function installPlatformFakes() {
   const fakes = {
     push: new FakePushService(),
@@ -105,6 +129,8 @@ export function installPlatformFakes() {
     permissions: new FakePermissions(),
     installer: new FakeAppInstaller(),
     urls: new FakeUrlLauncher(),
+    wakeLock: new FakeWakeLock(),
+    connectivity: new FakeConnectivity(),
     notificationsEnabled: true,
   };
   PushService.impl = fakes.push;
@@ -112,6 +138,8 @@ export function installPlatformFakes() {
   Permissions.impl = fakes.permissions;
   AppInstaller.impl = fakes.installer;
   UrlLauncher.impl = fakes.urls;
+  WakeLock.impl = fakes.wakeLock;
+  Connectivity.impl = fakes.connectivity;
   LocalNotifications.impl = { areNotificationsEnabled: async () => fakes.notificationsEnabled };
   return fakes;
 }
