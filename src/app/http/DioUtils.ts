@@ -16,6 +16,8 @@ export enum Method {
 }
 
 export type FailCallback = (code: number, message: string) => void;
+/** The wrappers' fail: `quiet` is true for a failure of a session that has been signed out. */
+export type ChainFailCallback = (code: number, message: string, quiet: boolean) => void;
 
 /** The reply handed to success callbacks. */
 export interface HttpReply {
@@ -99,7 +101,7 @@ export class DioUtils {
     path: string,
     cancelToken: AbortController | undefined,
     data: unknown,
-    fail: FailCallback,
+    fail: ChainFailCallback,
     success: (reply: HttpReply) => void,
     queryParameters?: Record<string, unknown>,
   ): Promise<void> {
@@ -122,7 +124,8 @@ export class DioUtils {
         },
         (error: unknown) => {
           const e = ExceptionHandle.handleException(error);
-          guarded("fail", () => fail(e.code, e.msg));
+          const quiet = ExceptionHandle.isQuiet(error);
+          guarded("fail", () => fail(e.code, e.msg, quiet));
         },
       );
   }

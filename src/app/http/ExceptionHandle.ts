@@ -25,6 +25,20 @@ export class FormatError extends Error {
   }
 }
 
+/**
+ * The cause of a rejection for a session that has ended (signed out): the caller still gets
+ * 9999, but no error toast, so the sign-out's own message stays on screen.
+ */
+export class SessionEnded extends Error {
+  constructor() {
+    super("session ended");
+    this.name = "SessionEnded";
+  }
+}
+
+/** Codes of failures that got no reply from the server at all (no connection, time-outs). */
+const NO_REPLY_CODES = new Set([1000, 1002, 1004, 1005, 1006]);
+
 /** The request config marker saying which time-out an axios time-out stands for. */
 export const TIMEOUT_KIND = "timeoutKind";
 
@@ -78,6 +92,16 @@ export function toClientError(error: unknown): ClientError {
 
 export const ExceptionHandle = {
   /** Any failure of a request as the (code, message) of the network error table or of the server. */
+  /** True for a failure that never reached the server's answer (network or time-out). */
+  isNoReply(code: number): boolean {
+    return NO_REPLY_CODES.has(code);
+  },
+
+  /** True when the failure belongs to a session that has been signed out: shown to nobody. */
+  isQuiet(error: unknown): boolean {
+    return error instanceof ClientError && error.cause instanceof SessionEnded;
+  },
+
   handleException(error: unknown): NetError {
     const e = toClientError(error);
     const code = KIND_CODE[e.kind];

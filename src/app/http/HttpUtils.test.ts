@@ -254,26 +254,52 @@ describe("expired token", () => {
     expect(toasts).toEqual([]);
   });
 
-  it.each([
-    ["refuses with a code", { status: 200 }, ["token过期，请重新登录"]],
-    ["answers 401 itself", { status: 401 }, []],
-  ])("signs out once with -3 when the refresh %s", async (_, refusal, refreshToasts) => {
-    signIn();
+  const REFUSED = "token过期，请重新登录";
+  const NO_NETWORK = "网络异常，请检查你的网络！";
+  it.each<[string, Record<string, unknown>, [number, string], number | null, string[]]>([
+    // how the refresh fails, the control, what each request gets, sign-out reason, toasts
+    ["is refused with a code", { status: 200 }, [9999, "未知异常"], -3, [REFUSED]],
+    ["is refused by a 401 status", { status: 401 }, [9999, "未知异常"], -3, [REFUSED]],
+    ["fails on the server (500)", { status: 500, code: 500 }, [9999, "未知异常"], -3, [REFUSED]],
+    ["gets no reply at all", { drop: true }, [1002, NO_NETWORK], null, Array(4).fill(NO_NETWORK)],
+  ])("when the refresh %s", async (_, refusal, failure, reason, expectedToasts) => {
+    const s = signIn();
     const logout = vi.spyOn(AccountApis, "logout");
     const loginState = vi.fn();
     userLoginState.addListener(loginState);
     await control("/__test/auth/expire", {});
     await control("/__test/auth/refuseRefresh", refusal);
     const outcomes = await secure(4);
+    await new Promise((r) => setTimeout(r, 10));
     userLoginState.removeListener(loginState);
-    expect(outcomes.map((o) => o.fail)).toEqual(Array(4).fill([9999, "未知异常"]));
-    expect(logout.mock.calls).toEqual([[-3]]);
+    expect(outcomes.map((o) => o.fail)).toEqual(Array(4).fill(failure));
+    expect(await refreshes()).toHaveLength(1);
+    expect(await hits("secure/echo")).toBe(4);
+    // The sign-out's message is the last word: no request's failure replaces it.
+    expect(toasts).toEqual(expectedToasts);
+    if (reason === null) {
+      expect(logout).not.toHaveBeenCalled();
+      expect(ud.accessToken).toBe(s.accessToken);
+      expect(ud.hadLogin).toBe(true);
+      await control("/__test/auth/refuseRefresh", { ...refusal, refuse: false });
+      expect((await secure(1))[0].reply?.status).toBe(200);
+      return;
+    }
+    expect(logout.mock.calls).toEqual([[reason]]);
     expect(loginState).toHaveBeenCalledOnce();
     expect(userLoginState.isLogin).toBe(false);
     expect(ud.accessToken).toBe("");
-    expect(await refreshes()).toHaveLength(1);
-    expect(await hits("secure/echo")).toBe(4);
-    expect(toasts).toEqual([...refreshToasts, ...Array(4).fill("未知异常")]);
+    expect(ud.doctorId).toBe(reason);
+  });
+
+  it("a request of the ended session that answers later fails without a toast", async () => {
+    signIn();
+    await control("/__test/auth/expire", {});
+    await control("/__test/auth/refuseRefresh", {});
+    const late = call("post", `${T}secure/echo`, { delayMs: 300 });
+    await secure(1);
+    expect((await late).fail).toEqual([9999, "未知异常"]);
+    expect(toasts).toEqual([REFUSED]);
   });
 
   it.each([

@@ -66,20 +66,23 @@ export class HttpUtils {
     withOptions(Method.post, path, params, success, opts);
   }
 
-  /** A multipart POST; a failure always closes the loading overlay and toasts (except a cancel). */
+  /**
+   * A multipart POST; a failure always closes the loading overlay and toasts (except a cancel,
+   * and a request of a session that was signed out meanwhile).
+   */
   static upload(path: string, formData: FormData, fail: FailCallback, success: (r: HttpReply) => void): void {
     void DioUtils.instance.request(
       Method.post,
       path,
       undefined,
       formData,
-      (code, message) => {
+      (code, message, quiet) => {
         try {
           fail(code, message);
         } finally {
           if (code !== CANCELLED) {
             Loading.dismiss();
-            Loading.toast(Util.isStrEmpty(message) ? DEFAULT_MESSAGE : message);
+            if (!quiet) Loading.toast(Util.isStrEmpty(message) ? DEFAULT_MESSAGE : message);
           }
         }
       },
@@ -103,11 +106,11 @@ export class HttpUtils {
       path,
       cancelToken,
       params,
-      (code, message) => {
+      (code, message, quiet) => {
         try {
           fail?.(code, message);
         } finally {
-          if (code !== CANCELLED && showErrorToast)
+          if (code !== CANCELLED && showErrorToast && !quiet)
             Loading.toast(Util.isStrEmpty(message) ? DEFAULT_MESSAGE : message);
         }
       },

@@ -8,7 +8,7 @@ import { APIs } from "./APIs";
 import { AppErrorCodeInterceptor } from "./AppErrorCodeInterceptor";
 import { CopyFile } from "./CopyFile";
 import { CustomException } from "./CustomException";
-import { ClientError, TIMEOUT_KIND, toClientError } from "./ExceptionHandle";
+import { ClientError, SessionEnded, TIMEOUT_KIND, toClientError } from "./ExceptionHandle";
 import { httpSettings } from "./HttpSettings";
 import type { Interceptor } from "./Interceptor";
 import { addressOf } from "./LogsInterceptor";
@@ -18,10 +18,16 @@ export const REFRESH_PATH = "ai_assistant/v2/authManager/doctor/refreshToken";
 /** Shown when a re-send needs a file that can no longer be read. */
 export const FILE_GONE_MESSAGE = "上传的文件已无法读取，请重新选择后上传";
 
-/** true: renewed, send again; false: refused, sign out; ClientError: the refresh itself failed (time-out). */
-type Renewal = boolean | ClientError;
+/**
+ * true: renewed, send again; "refused": the server refused the refresh (sign out, with its
+ * message); false: nothing to renew with (sign out); ClientError: no reply (stay signed in).
+ */
+type Renewal = boolean | "refused" | ClientError;
 
-const rejection = () => new ClientError("other");
+export const REFUSED_MESSAGE = "token过期，请重新登录";
+
+/** A sign-out rejection; `quiet` ones leave the screen to the sign-out's own message. */
+const rejection = (quiet: boolean) => new ClientError("other", quiet ? new SessionEnded() : undefined);
 const identity = (d: unknown) => d;
 
 function sentToken(response: AxiosResponse): string {
@@ -49,12 +55,11 @@ export class TokenInterceptor implements Interceptor {
       const renewal = await this.renewFor(sent);
       if (renewal === true) return this.resend(response);
       if (renewal instanceof ClientError) throw renewal;
-      this.signOut(-3, sent);
-      throw rejection();
+      const signedOutNow = this.signOut(-3, sent);
+      throw rejection(!signedOutNow || renewal === "refused");
     }
     if (code === 415 || code === 402) {
-      this.signOut(code === 415 ? -3 : -4, sent);
-      throw rejection();
+      throw rejection(!this.signOut(code === 415 ? -3 : -4, sent));
     }
     return response;
   }
@@ -126,14 +131,23 @@ export class TokenInterceptor implements Interceptor {
         return true;
       }
       Log.info(`| token接口结果：${body.text}}`);
-      Log.d("======================== 刷新Token失败 ========================");
-      Loading.toast("token过期，请重新登录");
-      return false;
+      return TokenInterceptor.refused();
     } catch (e) {
       const error = toClientError(e);
       Log.d(`| token接口出错：${error.message}`);
-      return error.kind.endsWith("Timeout") ? error : false;
+      // A reply of any status is the server's answer; no reply at all keeps the session.
+      return error.kind === "badResponse" ? TokenInterceptor.refused() : error;
     }
+  }
+
+  /**
+   * The message comes after the waiting requests have failed (they fail quietly), so nothing
+   * they show replaces it.
+   */
+  private static refused(): "refused" {
+    Log.d("======================== 刷新Token失败 ========================");
+    setTimeout(() => Loading.toast(REFUSED_MESSAGE), 0);
+    return "refused";
   }
 
   private markRecentlyRefreshed(): void {
@@ -145,11 +159,15 @@ export class TokenInterceptor implements Interceptor {
     }, httpSettings.recentRefreshWindow);
   }
 
-  /** Signs out once per rejected session, and only while that session is still the stored one. */
-  private signOut(reason: number, sent: string): void {
-    if (UserDefault.shared.accessToken !== sent || this.signedOut.has(sent)) return;
+  /**
+   * Signs out once per rejected session, and only while that session is still the stored one.
+   * False when the session had already ended.
+   */
+  private signOut(reason: number, sent: string): boolean {
+    if (UserDefault.shared.accessToken !== sent || this.signedOut.has(sent)) return false;
     AccountApis.logout(reason);
     this.signedOut = new Set([sent, UserDefault.shared.accessToken]);
+    return true;
   }
 
   /** Sends the failed request again with the stored token, outside the chain. */
