@@ -150,15 +150,19 @@ function plug(engine: Partial<SpeechEngine>): SoundTransToWordManager {
 describe("stop always ends", () => {
   it('a mute engine: "" after the bound, once; a late answer is dropped', async () => {
     vi.useFakeTimers();
-    let late: ((t: string) => void) | null = null;
-    const f = plug({ stop: (_d, done) => void (late = done) });
+    const late: ((t: string) => void)[] = [];
+    const f = plug({
+      stop: (_d, done) => {
+        late.push(done);
+      },
+    });
     const cb = vi.fn();
     await f.stopRecord(false, cb, { showLoading: false });
     await vi.advanceTimersByTimeAsync(14_999);
     expect(cb).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
     expect(cb.mock.calls).toEqual([[""]]);
-    (late as unknown as (t: string) => void)("迟到的文字");
+    late[0]("迟到的文字");
     expect(cb).toHaveBeenCalledTimes(1);
   });
 
