@@ -1,4 +1,6 @@
+import { type AddressInfo, createServer } from "node:net";
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { DioUtils } from "../app/http/DioUtils";
 import { HttpUtils } from "../app/http/HttpUtils";
 import { LocalStorage } from "../app/LocalStorage";
 import { certificationStatus, userLoginState } from "../app/Notifiers";
@@ -282,6 +284,38 @@ describe("certification", () => {
     expect(h.overlay).toContain("dismiss");
   });
 
+  it.each([
+    ["no reply at all", "drop", "网络异常，请检查你的网络！"],
+    ["a time-out", "hang", "响应超时！"],
+  ])("personal certification with %s toasts and keeps the doctor signed in", async (_, mode, toast) => {
+    await signInAs(srv.url, 1002);
+    ls().setBool("hadLogin", true);
+    const silent = createServer((socket) => {
+      if (mode === "drop") socket.destroy();
+    });
+    const port = await new Promise<number>((ok) =>
+      silent.listen(0, "127.0.0.1", () => ok((silent.address() as AddressInfo).port)),
+    );
+    try {
+      ls().setString("api", `http://127.0.0.1:${port}/`);
+      DioUtils.resetForTests({ receiveTimeout: 200 });
+      const out = vi.fn();
+      userLoginState.addListener(out);
+      const callback = vi.fn();
+      AccountApis.personCertification(callback, 12);
+      await h.settled();
+      userLoginState.removeListener(out);
+      expect(out).not.toHaveBeenCalled();
+      expect(callback).not.toHaveBeenCalled();
+      expect(UserDefault.shared.hadLogin).toBe(true);
+      expect(h.overlay).toEqual(["dismiss"]);
+      expect(h.toasts).toEqual([toast]);
+    } finally {
+      DioUtils.resetForTests();
+      silent.close();
+    }
+  });
+
   it("institution certification sends the stored department when none is given", async () => {
     await signInAs(srv.url, 1002);
     ls().setInt("departmentId", 13);
@@ -298,6 +332,26 @@ describe("certification", () => {
     expect(callback).toHaveBeenCalledOnce();
     expect(UserDefault.shared.accountType).toBe("AI_ASSISTANT_HOSPITAL");
     expect(ls().getInt("doctorStatus")).toBe(3);
+  });
+
+  it("a second doctor after sign-out sends no department of the first", async () => {
+    await signInAs(srv.url, 1001);
+    AccountApis.getDoctorAuthentication();
+    await h.settled();
+    expect([ls().getInt("departmentId"), ls().getInt("doctorRoleId")]).toEqual([11, 2001]);
+    AccountApis.logout();
+    expect([ls().getInt("departmentId"), ls().getInt("doctorRoleId")]).toEqual([null, null]);
+    // The next doctor's profile names no department.
+    await signInAs(srv.url, 1002);
+    AccountApis.getDoctorAuthentication();
+    await h.settled();
+    AccountApis.hospitalDoctorCertification(vi.fn(), null, "周医生", "E9", "HJ0001", "恒健市第一人民医院");
+    await h.settled();
+    const call = vi
+      .mocked(HttpUtils.post)
+      .mock.calls.find(([p]) => p.endsWith("vexla/hospitalDoctorCertification"));
+    expect(call?.[1].departmentId).toBeNull();
+    expect(ls().getInt("doctorRoleId")).toBe(2002);
   });
 
   it.each([

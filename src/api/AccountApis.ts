@@ -1,4 +1,5 @@
 import { showPrivacyDialog } from "../account/PrivacyDialog";
+import { ExceptionHandle } from "../app/http/ExceptionHandle";
 import { HttpUtils } from "../app/http/HttpUtils";
 import { certificationStatus, userLoginState } from "../app/Notifiers";
 import { UserDefault } from "../app/UserDefault";
@@ -139,7 +140,8 @@ export class AccountApis {
         fail: (code) => {
           Loading.dismiss();
           if (code === 417) callback();
-          else AccountApis.logout();
+          // Without any reply nothing was refused: the toast says why, the doctor stays.
+          else if (!ExceptionHandle.isNoReply(code)) AccountApis.logout();
         },
       },
     );

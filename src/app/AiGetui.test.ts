@@ -7,6 +7,7 @@ import { BaseRouter } from "./BaseRouter";
 import { LocalStorage } from "./LocalStorage";
 import { userLoginState } from "./Notifiers";
 import { StatisticsManager } from "./StatisticsManager";
+import { UserDefault } from "./UserDefault";
 
 let fakes: ReturnType<typeof installPlatformFakes>;
 
@@ -54,6 +55,20 @@ describe("push alias and analytics around sign-in", () => {
     ]);
   });
 
+  it("a second doctor whose profile has no role id is not bound with the first one's", () => {
+    storeDoctor(1, 10);
+    userLoginState.changeState(true);
+    UserDefault.shared.deleteUserInfo(-1);
+    userLoginState.changeState(false);
+    LocalStorage.shared.setInt("doctorId", 2);
+    userLoginState.changeState(true);
+    expect(fakes.push.calls.map((c) => "alias" in c && `${c.method} ${c.alias}`)).toEqual([
+      "bindAlias 10",
+      "unbindAlias 10",
+      "bindAlias -1",
+    ]);
+  });
+
   it("uses -1 and the text null without a stored doctor", () => {
     AiGetui.bindAlias();
     expect(fakes.push.calls).toEqual([{ method: "bindAlias", alias: "-1", serial: "null" }]);
@@ -75,6 +90,15 @@ describe("analytics attributes", () => {
       error: "connect failed token=***",
       platform: "Android",
     });
+  });
+
+  it.each([[-1], [-3], [-4]])("after a sign-out with reason %i carry doctorId null", (reason) => {
+    storeDoctor(1201, 35);
+    StatisticsManager.sendCustomEvent("home_start");
+    UserDefault.shared.deleteUserInfo(reason);
+    userLoginState.changeState(false);
+    StatisticsManager.sendCustomEvent("home_search");
+    expect(fakes.analytics.events.map((e) => e.attributes.doctorId)).toEqual([1201, null]);
   });
 
   it("initialises the service once with its key and channel", () => {

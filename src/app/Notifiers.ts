@@ -9,7 +9,10 @@ export class UserLoginStateChange extends ChangeNotifier {
   changeState(isLogin: boolean): void {
     if (BaseRouter.hasState) BaseRouter.popUntil("/");
     if (isLogin) AiGetui.bindAlias();
-    else AiGetui.unbindAlias();
+    else {
+      AiGetui.unbindAlias();
+      UserDefault.shared.forgetRole();
+    }
     UserDefault.shared.hadLogin = isLogin;
     this.isLogin = isLogin;
     this.notifyListeners();

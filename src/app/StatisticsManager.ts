@@ -18,7 +18,7 @@ export class StatisticsManager {
 
   static sendCustomEvent(name: string, params: Record<string, unknown> = {}): void {
     const attributes: Record<string, unknown> = {
-      doctorId: UserDefault.shared.doctorId,
+      doctorId: UserDefault.shared.signedInDoctorId,
       time: dayjs().format("YYYY/MM/DD HH:mm:ss"),
     };
     for (const [k, v] of Object.entries(params)) {

@@ -199,11 +199,12 @@ describe("UserDefault.deleteUserInfo", () => {
         ["isSyncingHis", false],
         ["employeeId", ""],
       ]);
-      // What survives sign-out, read back from the persisted store.
+      // What survives sign-out, read back from the persisted store. The department goes: the
+      // next doctor on this phone must not send it.
       await LocalStorage.perInit();
       expect([ud.doctorRoleId, ud.departmentId, ud.language, ud.doctorId, ud.accountType]).toEqual([
         5,
-        9,
+        null,
         "粤语",
         reason,
         "AI_ASSISTANT_GENERIC",

@@ -57,6 +57,11 @@ export class UserDefault {
   set doctorId(v: number | null) {
     if (v !== null) ls().setInt("doctorId", v);
   }
+  /** The doctor id to send: null when signed out (the key then holds the sign-out reason) or absent. */
+  get signedInDoctorId(): number | null {
+    const id = this.doctorId;
+    return id !== null && id >= 0 ? id : null;
+  }
   get doctorStatus(): number {
     return num("doctorStatus") ?? -1;
   }
@@ -189,6 +194,11 @@ export class UserDefault {
     ls().setString("localLanguage", v);
   }
 
+  /** Forgets the role id once the push alias made of it has been unbound (sign-out). */
+  forgetRole(): void {
+    ls().remove("doctorRoleId");
+  }
+
   /** Wipes the profile at sign-out; `errorType` is the reason code left in "doctorId". */
   deleteUserInfo(errorType = -1): void {
     const s = ls();
@@ -210,6 +220,8 @@ export class UserDefault {
     ]) {
       s.setString(k, "");
     }
+    // The next doctor on this phone must not inherit the department.
+    s.remove("departmentId");
     s.setStringList("recordFilterList", []);
     s.setString("noteTemplateName", "");
     s.setString("accountType", "AI_ASSISTANT_GENERIC");

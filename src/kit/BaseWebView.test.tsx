@@ -4,6 +4,7 @@ import { BaseRouter } from "../app/BaseRouter";
 import { LocalStorage } from "../app/LocalStorage";
 import { NavigatorView } from "../app/NavigatorView";
 import { Log } from "../app/Redactor";
+import { UserDefault } from "../app/UserDefault";
 import { BaseWebView, type BaseWebViewArgs } from "./BaseWebView";
 
 const wait = (ms = 20) => act(() => new Promise<void>((r) => setTimeout(r, ms)));
@@ -38,6 +39,19 @@ describe("BaseWebView", () => {
     expect(document.cookie).toContain("Authorization=tok%2Ben");
     expect(document.cookie).toContain("doctorId=42");
   });
+
+  it.each([[-1], [-3], [-4]])(
+    "after a sign-out with reason %i the page gets no doctor id",
+    async (reason) => {
+      UserDefault.shared.deleteUserInfo(reason);
+      await openWeb({ url: `${location.origin}/agreement/privacy.html` });
+      expect(frame().getAttribute("src")).toBe(
+        `${location.origin}/agreement/privacy.html?institutionId=&doctorId=null&shortAccessToken=&platform=iOS`,
+      );
+      expect(document.cookie).toContain("doctorId=null");
+      expect(document.cookie).not.toContain(`doctorId=${reason}`);
+    },
+  );
 
   it("a page of another host gets none of it", async () => {
     await openWeb({ title: "外部", url: "https://other.example.org/a?x=1" });

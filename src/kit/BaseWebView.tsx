@@ -34,7 +34,7 @@ function identity(): WebIdentity {
   const u = UserDefault.shared;
   return {
     institutionId: u.hospitalCode,
-    doctorId: String(u.doctorId ?? "null"),
+    doctorId: String(u.signedInDoctorId ?? "null"),
     accessToken: u.accessToken,
     platform: DeviceInfo.isAndroid ? "android" : "iOS",
   };
