@@ -1,8 +1,9 @@
 // The transcript view in Chromium: a long transcript drawn in a window, the highlight centred,
-// taps that seek.
-import type { Page } from "playwright-core";
+// taps that seek, and browsing with a finger (touch input).
+import type { CDPSession, Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { servedHarness } from "./harness/build";
+import type { TranscriptOptions } from "./harness/transcript";
 
 const h = servedHarness("harness-transcript");
 let page: Page;
@@ -17,8 +18,8 @@ beforeAll(async () => {
 
 const settle = () => page.waitForTimeout(300);
 /** Where the highlighted sentence sits relative to the middle of the view, and what is drawn. */
-const layout = () =>
-  page.evaluate(() => {
+const layout = (p: Page = page) =>
+  p.evaluate(() => {
     const view = document.querySelector(".note-content-scroll") as HTMLElement;
     const current = document.querySelector(".note-item-text.current")?.parentElement as
       | HTMLElement
@@ -53,5 +54,141 @@ describe("transcript view", () => {
     await page.waitForTimeout(600);
     expect(await target.getAttribute("class")).not.toContain("tapped");
     await page.evaluate(() => window.bench.note()?.timer?.cancel());
+  });
+});
+
+describe("browsing with a finger", () => {
+  let touch: Page;
+  let cdp: CDPSession;
+  const GAP = 3;
+
+  beforeAll(async () => {
+    const context = await h.browser.newContext({
+      viewport: { width: 375, height: 812 },
+      hasTouch: true,
+      isMobile: true,
+    });
+    touch = await context.newPage();
+    cdp = await context.newCDPSession(touch);
+    await touch.goto(`${h.server.url}/transcript.html`);
+    await touch.waitForFunction(() => "transcript" in window);
+  });
+
+  const mount = (opts: TranscriptOptions) => touch.evaluate((o) => window.transcript.mount(o), opts);
+  const X = 120;
+  const finger = (type: "touchStart" | "touchMove", y: number) =>
+    cdp.send("Input.dispatchTouchEvent", { type, touchPoints: [{ x: X, y }] });
+  const lift = () => cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  /** Puts a finger down at `from` and moves it to `to` in `steps` moves, `ms` apart; it stays down. */
+  async function dragTo(from: number, to: number, steps = 15, ms = 16) {
+    await finger("touchStart", from);
+    for (let i = 1; i <= steps; i++) {
+      await finger("touchMove", from + ((to - from) * i) / steps);
+      await touch.waitForTimeout(ms);
+    }
+  }
+  const view = () =>
+    touch.evaluate(() => {
+      const el = document.querySelector(".note-content-scroll") as HTMLElement;
+      const r = el.getBoundingClientRect();
+      const under = document
+        .elementFromPoint(120, r.top + r.height / 2)
+        ?.closest<HTMLElement>(".note-item[data-index]");
+      return {
+        scrollTop: el.scrollTop,
+        sign: document.querySelector(".note-time-sign")?.textContent ?? null,
+        middle: under ? Number(under.dataset.index) : -1,
+      };
+    });
+  const mmss = (s: number) =>
+    `${String(Math.floor(s / 60)).padStart(2, "0")}:${String(Math.floor(s % 60)).padStart(2, "0")}`;
+
+  it("while the audio plays: the list follows the finger, the sign shows the time in the middle, following waits for the finger", async () => {
+    await mount({ count: 200, gap: GAP, isPlaying: true });
+    await touch.evaluate(() => window.transcript.note()?.startAni({ offset: 30 }));
+    await expect
+      .poll(async () => Math.abs((await layout(touch)).offCentre), { timeout: 5000 })
+      .toBeLessThan(2);
+    expect((await layout(touch)).index).toBe(10);
+    const before = (await view()).scrollTop;
+
+    await dragTo(600, 300);
+    const during = await view();
+    // The list moved with the finger, less the few pixels a touch may wander before it is a drag.
+    expect(during.scrollTop - before).toBeGreaterThan(270);
+    expect(during.scrollTop - before).toBeLessThanOrEqual(300);
+    expect(during.middle).toBeGreaterThan(10);
+    expect(during.sign).toBe(mmss(during.middle * GAP));
+
+    // The finger stays down past the next sentence's start: the highlight moves on, the list stays.
+    await expect.poll(async () => (await layout(touch)).index, { timeout: 5000 }).toBe(11);
+    await touch.waitForTimeout(250);
+    expect((await view()).scrollTop).toBe(during.scrollTop);
+    expect((await view()).sign).toBe(during.sign);
+
+    await lift();
+    const lifted = Date.now();
+    // 500 ms after lifting, the browsed sentence is centred; the sign still shows.
+    await expect
+      .poll(
+        () =>
+          touch.evaluate((i) => {
+            const el = document.querySelector(".note-content-scroll") as HTMLElement;
+            const item = document.querySelector(`.note-item[data-index="${i}"]`) as HTMLElement;
+            const v = el.getBoundingClientRect();
+            const c = item.getBoundingClientRect();
+            return Math.abs(c.top + c.height / 2 - (v.top + v.height / 2));
+          }, during.middle),
+        { timeout: 3000 },
+      )
+      .toBeLessThan(2);
+    expect(Date.now() - lifted).toBeGreaterThanOrEqual(450);
+    expect((await view()).sign).toBe(during.sign);
+    // 2.5 s after lifting the sign goes; at the next step the list goes back to the spoken sentence.
+    await expect.poll(async () => (await view()).sign, { timeout: 4000 }).toBeNull();
+    expect(Date.now() - lifted).toBeGreaterThanOrEqual(2400);
+    await expect.poll(async () => (await layout(touch)).index, { timeout: 5000 }).toBe(12);
+    await expect
+      .poll(async () => Math.abs((await layout(touch)).offCentre), { timeout: 3000 })
+      .toBeLessThan(2);
+    await touch.evaluate(() => window.transcript.note()?.timer?.cancel());
+  }, 30000);
+
+  it("while the audio is paused: the list scrolls by finger and shows no time sign", async () => {
+    await mount({ count: 200, gap: GAP, isPlaying: false });
+    await dragTo(600, 200);
+    const during = await view();
+    expect(during.scrollTop).toBeGreaterThan(370);
+    expect(during.sign).toBeNull();
+    await lift();
+    await touch.waitForTimeout(700);
+    expect((await view()).sign).toBeNull();
+  });
+
+  it("a tap with a finger seeks; a drag that ends on a sentence does not", async () => {
+    await mount({ count: 200, gap: GAP, isPlaying: true });
+    const box = await touch.locator('.note-item[data-index="3"]').boundingBox();
+    if (!box) throw new Error("sentence 3 not drawn");
+    await touch.touchscreen.tap(X, box.y + box.height / 2);
+    expect(await touch.evaluate(() => [...window.transcript.seeks])).toEqual([9]);
+    await dragTo(box.y + box.height / 2 + 100, box.y + box.height / 2, 8);
+    await lift();
+    await touch.waitForTimeout(300);
+    expect(await touch.evaluate(() => [...window.transcript.seeks])).toEqual([9]);
+  });
+
+  it("a quick swipe keeps the list moving after the finger lifts, and a finger down stops it", async () => {
+    await mount({ count: 200, gap: GAP, isPlaying: false });
+    await dragTo(600, 400, 5, 10);
+    await lift();
+    const atLift = (await view()).scrollTop;
+    await touch.waitForTimeout(150);
+    const coasting = (await view()).scrollTop;
+    expect(coasting).toBeGreaterThan(atLift + 20);
+    await finger("touchStart", 400);
+    const stopped = (await view()).scrollTop;
+    await touch.waitForTimeout(200);
+    expect((await view()).scrollTop).toBe(stopped);
+    await lift();
   });
 });

@@ -1,5 +1,7 @@
 import {
   memo,
+  type MouseEvent as ReactMouseEvent,
+  type PointerEvent as ReactPointerEvent,
   type Ref,
   useEffect,
   useImperativeHandle,
@@ -50,8 +52,17 @@ export interface CommonNoteContentWidgetProps {
 }
 
 const SCROLL_MS = 200;
-/** A drag's scrolling has ended when no scroll event came for this long. */
+/** A drag's scrolling has ended when no scroll event came for this long (finger up). */
 const SCROLL_IDLE_MS = 150;
+/** How far (px) a finger may wander before its touch becomes a drag. */
+const DRAG_SLOP = 6;
+/** Finger speed (px/ms) above which the list coasts on after the finger lifts. */
+const FLING_MIN = 0.3;
+const FLING_STOP = 0.02;
+/** Time constant (ms) of the coast's slowing down. */
+const FLING_TAU = 325;
+/** The finger's speed is taken over this last stretch of the drag (ms). */
+const VELOCITY_WINDOW = 100;
 
 /** ARGB colour to CSS. */
 function cssColor(argb: number | null): string {
@@ -112,6 +123,26 @@ function textWidth(text: string, px: number): number {
   if (!measureCtx) return text.length * px;
   measureCtx.font = `400 ${px}px sans-serif`;
   return measureCtx.measureText(text).width;
+}
+
+/** A finger on the list, from the moment it touches. */
+interface FingerDrag {
+  id: number;
+  startY: number;
+  lastY: number;
+  /** Moved beyond the slop: the list follows it. */
+  dragging: boolean;
+  /** Recent positions, for the speed at lift. */
+  samples: { t: number; y: number }[];
+}
+
+/** Scroll speed (px/ms) of a drag at its end; 0 when the finger had come to rest. */
+function fingerVelocity(samples: readonly { t: number; y: number }[], now: number): number {
+  const recent = samples.filter((s) => now - s.t <= VELOCITY_WINDOW);
+  if (recent.length < 2) return 0;
+  const a = recent[0];
+  const b = recent[recent.length - 1];
+  return b.t > a.t ? (a.y - b.y) / (b.t - a.t) : 0;
 }
 
 /** Design px of this screen (the stylesheet's --u). */
@@ -195,6 +226,7 @@ export function CommonNoteContentWidget(props: CommonNoteContentWidgetProps) {
     const to = scrollTargetFor(latest.current.data, offset, heightOf);
     const started = performance.now();
     cancelAnimationFrame(animation.current);
+    cancelAnimationFrame(fling.current);
     const step = (now: number) => {
       const t = Math.min((now - started) / SCROLL_MS, 1);
       el.scrollTop = from + (to - from) * t;
@@ -219,6 +251,8 @@ export function CommonNoteContentWidget(props: CommonNoteContentWidgetProps) {
     () => () => {
       f.dispose();
       cancelAnimationFrame(animation.current);
+      cancelAnimationFrame(fling.current);
+      if (idle.current) clearTimeout(idle.current);
     },
     [f],
   );
@@ -242,13 +276,89 @@ export function CommonNoteContentWidget(props: CommonNoteContentWidgetProps) {
     };
   }, [player, f]);
 
-  // Browsing: a drag of the list while the audio plays.
+  // Browsing: a drag of the list while the audio plays. The list takes no touch gestures of the
+  // browser's (touch-action: none), which would cancel the pointer as soon as it scrolls; a finger
+  // scrolls it here instead, and a quick swipe coasts on.
   const idle = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const drag = useRef<FingerDrag | null>(null);
+  const fling = useRef(0);
+  const swallowClick = useRef(false);
+  const endScrollSoon = () => {
+    if (idle.current) clearTimeout(idle.current);
+    idle.current = setTimeout(() => {
+      if (!drag.current) f.scrollEnded();
+    }, SCROLL_IDLE_MS);
+  };
   const onScroll = () => {
     setScrollTop(scroller.current?.scrollTop ?? 0);
     f.scrolled(latest.current.isPlaying);
-    if (idle.current) clearTimeout(idle.current);
-    idle.current = setTimeout(() => f.scrollEnded(), SCROLL_IDLE_MS);
+    endScrollSoon();
+  };
+  const onPointerDown = (e: ReactPointerEvent<HTMLDivElement>) => {
+    // A finger on the list stops any scrolling of the list's own.
+    cancelAnimationFrame(animation.current);
+    cancelAnimationFrame(fling.current);
+    swallowClick.current = false;
+    f.pointerDown();
+    if (e.pointerType === "mouse") return;
+    drag.current = { id: e.pointerId, startY: e.clientY, lastY: e.clientY, dragging: false, samples: [] };
+  };
+  const onPointerMove = (e: ReactPointerEvent<HTMLDivElement>) => {
+    const d = drag.current;
+    const el = scroller.current;
+    if (!d || d.id !== e.pointerId || !el) return;
+    if (!d.dragging && Math.abs(e.clientY - d.startY) > DRAG_SLOP) {
+      d.dragging = true;
+      d.lastY = e.clientY;
+      // Taken only now: a captured tap would click the list instead of the sentence.
+      el.setPointerCapture?.(e.pointerId);
+    }
+    if (!d.dragging) return;
+    el.scrollTop -= e.clientY - d.lastY;
+    d.lastY = e.clientY;
+    d.samples.push({ t: e.timeStamp, y: e.clientY });
+    while (d.samples.length > 2 && e.timeStamp - d.samples[0].t > VELOCITY_WINDOW) d.samples.shift();
+  };
+  const onPointerUp = (e: ReactPointerEvent<HTMLDivElement>) => {
+    const d = drag.current;
+    if (d && d.id === e.pointerId) {
+      drag.current = null;
+      if (d.dragging) {
+        swallowClick.current = true;
+        coast(fingerVelocity(d.samples, e.timeStamp));
+      }
+    }
+    f.pointerUp();
+    endScrollSoon();
+  };
+  const onPointerCancel = (e: ReactPointerEvent<HTMLDivElement>) => {
+    if (drag.current?.id === e.pointerId) drag.current = null;
+    f.pointerUp();
+    endScrollSoon();
+  };
+  /** Lets the list run on at `velocity` (px/ms, positive downwards through the list), slowing. */
+  const coast = (velocity: number) => {
+    const el = scroller.current;
+    if (!el || Math.abs(velocity) < FLING_MIN) return;
+    let v = velocity;
+    let pos = el.scrollTop;
+    let last = performance.now();
+    const step = (now: number) => {
+      const dt = Math.min(now - last, 50);
+      last = now;
+      const max = el.scrollHeight - el.clientHeight;
+      pos = Math.min(Math.max(pos + v * dt, 0), max);
+      el.scrollTop = pos;
+      v *= Math.exp(-dt / FLING_TAU);
+      if (Math.abs(v) >= FLING_STOP && pos > 0 && pos < max) fling.current = requestAnimationFrame(step);
+    };
+    fling.current = requestAnimationFrame(step);
+  };
+  const onClickCapture = (e: ReactMouseEvent) => {
+    // The click some browsers still send at the end of a drag is not a tap.
+    if (!swallowClick.current) return;
+    swallowClick.current = false;
+    e.stopPropagation();
   };
   const onTap = useRef((offset: number | null) =>
     f.tap(offset, latest.current.canSeek, (o) => latest.current.onSeek?.(o)),
@@ -281,9 +391,11 @@ export function CommonNoteContentWidget(props: CommonNoteContentWidgetProps) {
         ref={scroller}
         className="note-content-scroll"
         onScroll={onScroll}
-        onPointerDown={() => f.pointerDown()}
-        onPointerUp={() => f.pointerUp()}
-        onPointerCancel={() => f.pointerUp()}
+        onPointerDown={onPointerDown}
+        onPointerMove={onPointerMove}
+        onPointerUp={onPointerUp}
+        onPointerCancel={onPointerCancel}
+        onClickCapture={onClickCapture}
       >
         <div ref={list}>
           <div style={{ height: spacer + prefix[first] }} />
