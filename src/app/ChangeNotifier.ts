@@ -1,3 +1,5 @@
+import { Log } from "./Redactor";
+
 export type Listener = () => void;
 
 /** A list of listeners called synchronously, in order of registration. */
@@ -22,7 +24,7 @@ export class ChangeNotifier {
       try {
         l();
       } catch (e) {
-        console.error("listener failed", e);
+        Log.error("listener failed", e);
       }
     }
   }
