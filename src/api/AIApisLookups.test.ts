@@ -54,16 +54,26 @@ describe("pictures and particulars", () => {
     expect(stored).toHaveLength(4);
   });
 
-  it("sends nothing when both lists are given empty; only addresses when only they are given", async () => {
+  it.each([
+    ["both lists empty", { imageList: [], imageUrlList: [] }],
+    ["an empty picture list alone", { imageList: [] }],
+    ["no lists at all", {}],
+  ])("with %s sends nothing and settles at once: overlay closed, success", (_, lists) => {
     const success = vi.fn();
     const fail = vi.fn();
-    AIApisLookups.uploadRecordImages(42, success, { fail, imageList: [], imageUrlList: [] });
+    AIApisLookups.uploadRecordImages(42, success, { fail, ...lists });
     expect(HttpUtils.upload).not.toHaveBeenCalled();
-    AIApisLookups.uploadRecordImages(42, success, { imageUrlList: ["/pre/1.jpg"] });
+    expect(success).toHaveBeenCalledOnce();
+    expect(fail).not.toHaveBeenCalled();
+    expect(h.overlay).toEqual(["dismiss"]);
+  });
+
+  it("sends only the addresses when only they are given", async () => {
+    const success = vi.fn();
+    AIApisLookups.uploadRecordImages(42, success, { imageList: [], imageUrlList: ["/pre/1.jpg"] });
     await h.settled();
     expect((await uploads())[0].map((p) => p.name)).toEqual(["medicalRecordId", "imageUrlList"]);
     expect(success).toHaveBeenCalledOnce();
-    expect(fail).not.toHaveBeenCalled();
   });
 
   it("reports a failed upload to fail and closes the overlay", async () => {

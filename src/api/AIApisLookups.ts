@@ -77,14 +77,21 @@ export function groupPreQa(items: { role: unknown; content: unknown; imageUrl: u
 export class AIApisLookups {
   // Pictures and particulars
 
-  /** Uploads local pictures and/or adds stored pictures (by address) to a record. */
+  /**
+   * Uploads local pictures and/or adds stored pictures (by address) to a record. With no picture
+   * at all nothing is sent and the call settles at once: overlay closed, success.
+   */
   static uploadRecordImages(
     recordId: number,
     success: Done,
     opts: { fail?: Done; imageList?: LocalPicture[]; imageUrlList?: string[] } = {},
   ): void {
     const { imageList, imageUrlList } = opts;
-    if (imageList && imageUrlList && imageList.length === 0 && imageUrlList.length === 0) return;
+    if (!imageList?.length && !imageUrlList?.length) {
+      Loading.dismiss();
+      success();
+      return;
+    }
     const form = new FormData();
     form.append("medicalRecordId", String(recordId));
     imageList?.forEach((pic, i) => {

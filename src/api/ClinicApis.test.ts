@@ -376,10 +376,11 @@ describe("pictures", () => {
     expect((await detail("c-1003")).pictureInfoList?.map((p) => p.uid)).toEqual([pictures[1].uid]);
   });
 
-  it("sends nothing for no pictures and toasts 保存失败 on a failed upload", async () => {
-    expect((await run((ok) => ClinicApis.uploadImages("c-1003", [], () => ok(undefined)))).called).toBe(
-      "none",
-    );
+  it("settles at once for no pictures and toasts 保存失败 on a failed upload", async () => {
+    const callback = vi.fn();
+    ClinicApis.uploadImages("c-1003", [], callback);
+    expect(callback).toHaveBeenCalledOnce();
+    expect(h.overlay).toEqual(["dismiss"]);
     expect(await requests(`${C}update_files`)).toHaveLength(0);
     await failPath(`${C}update_files`);
     const o = await run((ok, fail) =>

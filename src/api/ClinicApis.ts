@@ -392,14 +392,21 @@ export class ClinicApis {
 
   // Pictures
 
-  /** Uploads pictures as "files" parts named doctor id, time and position; nothing for no pictures. */
+  /**
+   * Uploads pictures as "files" parts named doctor id, time and position. No pictures: nothing
+   * is sent and the call settles at once (overlay closed, callback).
+   */
   static uploadImages(
     consultationId: string,
     pictures: LocalPicture[],
     callback: Done,
     opts: FailOption = {},
   ): void {
-    if (pictures.length === 0) return;
+    if (pictures.length === 0) {
+      Loading.dismiss();
+      callback();
+      return;
+    }
     const form = new FormData();
     form.append("consultation_id", consultationId);
     pictures.forEach((pic, i) => {
