@@ -415,18 +415,20 @@ describe("speech engines", () => {
 
   it.each([
     [
-      "with the configured fallback key",
+      "the cloud engine 0 with the configured fallback key",
       "fallback-key",
+      0,
       [["initMicrosoft", { subscription: "fallback-key", region: "eastasia" }]],
     ],
-    ["without one", "", []],
-  ])("a failed fetch falls back to engine 0 %s", async (_, key, expected) => {
+    ["the server socket engine 2 without one", "", 2, []],
+    ["the server socket engine 2 with a blank key", "  ", 2, []],
+  ])("a failed fetch falls back to %s", async (_, key, engine, expected) => {
     vi.stubEnv("VITE_SPEECH_FALLBACK_KEY", key);
-    ls().setInt("defaultTransEngineType", 2);
+    ls().setInt("defaultTransEngineType", 1);
     ls().setInt("trans_ai_selfTransEngineType", 1);
     await nextReply("ai_assistant/v2/medicalRecord/ai/voiceConfig", { code: 500, msg: "服务异常" });
     await AIApisLookups.refreshRecordEngine();
-    expect(ls().getInt("defaultTransEngineType")).toBe(0);
+    expect(ls().getInt("defaultTransEngineType")).toBe(engine);
     expect(ls().getInt("trans_ai_selfTransEngineType")).toBe(1);
     expect(calls).toEqual(expected);
     expect(h.toasts).toEqual(["服务异常"]);

@@ -10,7 +10,7 @@ import { AiDraftDetailModel } from "./models/AiDraftDetailModel";
 import { AiOperationNameListModel } from "./models/AiOperationNameListModel";
 import { AiOperationNameModel } from "./models/AiOperationNameModel";
 import { AiPreQaModel } from "./models/AiPreQaModel";
-import { AiRecordEngineModel } from "./models/AiRecordEngineModel";
+import { AiRecordEngineModel, SpeechEngine } from "./models/AiRecordEngineModel";
 import { DepartmentInfoModel } from "./models/DepartmentInfoModel";
 import { HospitalAreaModel } from "./models/HospitalAreaModel";
 import { HospitalInfoModel } from "./models/HospitalInfoModel";
@@ -433,9 +433,10 @@ export class AIApisLookups {
         },
         {
           fail: () => {
-            LocalStorage.shared.setInt("defaultTransEngineType", 0);
-            const key = import.meta.env.VITE_SPEECH_FALLBACK_KEY as string | undefined;
-            if (Util.isStrEmpty(key)) return settle();
+            const key = (import.meta.env.VITE_SPEECH_FALLBACK_KEY as string | undefined)?.trim();
+            const engine = AiRecordEngineModel.fallbackEngine(key);
+            LocalStorage.shared.setInt("defaultTransEngineType", engine);
+            if (engine !== SpeechEngine.cloud) return settle();
             void AIApisLookups.initMicrosoft(key as string, FALLBACK_REGION).finally(settle);
           },
         },

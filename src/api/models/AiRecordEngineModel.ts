@@ -1,8 +1,26 @@
 import { AiRecordEngineNodeModel } from "./AiRecordEngineNodeModel";
 import { asInt, asListOrNull, asMapOrNull, asStrOrNull, type JsonMap } from "./json";
 
+/** The speech engines by number. */
+export const SpeechEngine = {
+  /** The native cloud speech engine. */
+  cloud: 0,
+  /** The configurable speech socket. */
+  socket: 1,
+  /** The server's own speech-recognition socket. */
+  server: 2,
+} as const;
+
 /** The speech-engine configuration handed out by the server. */
 export class AiRecordEngineModel {
+  /**
+   * The default engine when the configuration could not be fetched: the cloud engine only with a
+   * key to start it with, else the server's socket, which needs nothing more.
+   */
+  static fallbackEngine(cloudKey: string | null | undefined): number {
+    return cloudKey && cloudKey !== "null" ? SpeechEngine.cloud : SpeechEngine.server;
+  }
+
   region: string | null = null;
   subscription: string | null = null;
   /** Default address of the configurable speech socket. */
