@@ -33,7 +33,7 @@ beforeEach(() => {
   vi.setSystemTime(NOW * 1000);
   sends = [];
   callback = vi.fn();
-  vi.spyOn(AccountApis, "sendVerifyCode").mockImplementation((...a) => void sends.push(a));
+  vi.spyOn(AccountApis, "sendVerifyCode").mockImplementation((...a) => sends.push(a) > 0);
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -91,15 +91,16 @@ describe("resend", () => {
     expect(resend().textContent).toBe("重新发送（60）");
   });
 
-  it("two confirmed sends keep one countdown", async () => {
+  it("a tap while a send is in flight asks for nothing more: one countdown", async () => {
     await open(null);
     fireEvent.click(resend());
+    expect(sends).toHaveLength(1);
     act(() => sends[0][2]());
-    tick(10);
-    act(() => sends[1][2]());
     expect(resend().textContent).toBe("重新发送（60）");
     tick(1);
     expect(resend().textContent).toBe("重新发送（59）");
+    fireEvent.click(resend());
+    expect(sends).toHaveLength(1);
   });
 
   it("once the countdown ends a tap sends again", async () => {

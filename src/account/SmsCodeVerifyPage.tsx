@@ -1,13 +1,13 @@
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useEffect } from "react";
 import { AccountApis } from "../api/AccountApis";
-import { LocalStorage } from "../app/LocalStorage";
 import { useRoute } from "../app/RouteContext";
 import type { PageProps } from "../app/routes";
 import { Util } from "../app/Util";
 import { closeRoute } from "../kit/DialogRoute";
 import { AccountPageFrame, popCurrentRoute } from "./AccountPage";
+import { useCodeCountdown } from "./VerificationCodeCountdown";
 import { VerificationCodeCustom } from "./VerificationCodeCustom";
-import { joinedCode, nowSeconds, RESEND_SECONDS, resumeCountdown } from "./VerificationCodeRules";
+import { joinedCode } from "./VerificationCodeRules";
 import "./SmsCodeVerifyPage.css";
 
 /** Storage key of the time (epoch seconds) the server last confirmed sending a code. */
@@ -31,54 +31,16 @@ export interface SmsCodeVerifyArgs {
 export function SmsCodeVerifyPage({ arguments: args }: PageProps<SmsCodeVerifyArgs>) {
   const entry = useRoute();
   const phone = args?.phone ?? "";
-  const [countdown, setCountdown] = useState(0);
-  const [error, setError] = useState("");
-  const timer = useRef<ReturnType<typeof setInterval> | null>(null);
-  const left = useRef(0);
-  const mounted = useRef(true);
+  const { countdown, error, request, resume } = useCodeCountdown(LAST_CODE_SEND_KEY);
 
-  const startCountdownTimer = useCallback((seconds: number) => {
-    setError("");
-    // One countdown at a time: a second confirmed send restarts it.
-    if (timer.current) clearInterval(timer.current);
-    left.current = seconds;
-    setCountdown(seconds);
-    timer.current = setInterval(() => {
-      left.current -= 1;
-      setCountdown(left.current);
-      if (left.current <= 0 && timer.current) {
-        clearInterval(timer.current);
-        timer.current = null;
-      }
-    }, 1000);
-  }, []);
-
-  const sendVerificationCode = useCallback(() => {
-    if (left.current >= 1) return;
-    AccountApis.sendVerifyCode(
-      args?.authType ?? 1,
-      phone,
-      () => {
-        LocalStorage.shared.setInt(LAST_CODE_SEND_KEY, nowSeconds());
-        if (mounted.current) startCountdownTimer(RESEND_SECONDS);
-      },
-      { failCallBack: (message) => mounted.current && setError(message) },
+  const sendVerificationCode = () =>
+    request((onSent, onFail) =>
+      AccountApis.sendVerifyCode(args?.authType ?? 1, phone, onSent, { failCallBack: onFail }),
     );
-  }, [args?.authType, phone, startCountdownTimer]);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs once when the page opens
   useEffect(() => {
-    mounted.current = true;
-    if (phone.length === 11) {
-      const remaining = resumeCountdown(LocalStorage.shared.getInt(LAST_CODE_SEND_KEY), nowSeconds());
-      if (remaining > 0) startCountdownTimer(remaining);
-      else sendVerificationCode();
-    }
-    return () => {
-      mounted.current = false;
-      if (timer.current) clearInterval(timer.current);
-      timer.current = null;
-    };
+    if (phone.length === 11 && resume() <= 0) sendVerificationCode();
   }, []);
 
   const context: SmsCodePageContext = { pop: (result) => closeRoute(entry, result) };

@@ -18,16 +18,19 @@ type Done = () => void;
 
 /** Client of the account area of the hospital back end. */
 export class AccountApis {
-  /** Sends an SMS code; `authType` 1 sign-in or registration, 2 password, 3 cancellation. */
+  /**
+   * Sends an SMS code; `authType` 1 sign-in or registration, 2 password, 3 cancellation.
+   * Answers false when the number is refused and nothing is sent.
+   */
   static sendVerifyCode(
     authType: number,
     phoneNum: string,
     onSent: Done,
     opts: { failCallBack?: (message: string) => void } = {},
-  ): void {
+  ): boolean {
     if (Util.isStrEmpty(phoneNum) || phoneNum.length < 11) {
       Loading.toast("请输入正确的手机号码");
-      return;
+      return false;
     }
     Loading.show();
     HttpUtils.post(
@@ -40,6 +43,31 @@ export class AccountApis {
       },
       { fail: (_code, message) => opts.failCallBack?.(message) },
     );
+    return true;
+  }
+
+  /** Registers a user name and password for a number confirmed by its sign-in code. */
+  static userRegister(
+    userName: string,
+    password: string,
+    phoneNum: string,
+    authCode: string,
+    callback: Done,
+  ): void {
+    Loading.show();
+    HttpUtils.post(`${AUTH}userRegister`, { userName, password, phoneNum, authCode }, () => {
+      Loading.dismiss();
+      callback();
+    });
+  }
+
+  /** Sets the password with the secret code of a checked SMS code. */
+  static resetPassword(doctorPassword: string, secretCode: string, callback: Done): void {
+    Loading.show();
+    HttpUtils.post(`${AUTH}doctor/resetPassword`, { doctorPassword, secretCode }, () => {
+      Loading.dismiss();
+      callback();
+    });
   }
 
   /** Checks an SMS code; the callback receives the one-time secret code. */
