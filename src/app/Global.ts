@@ -36,8 +36,11 @@ function readMetrics() {
 }
 
 export class Global {
-  /** The shared sync tree exists only for the Android companion app; never in a browser. */
-  static readonly needSaveFileForDesk = false;
+  /** The desk file sync (shared tree for the companion app): the build setting VITE_DESK_FILE_SYNC, off by default. */
+  static get needSaveFileForDesk(): boolean {
+    const v = (import.meta.env.VITE_DESK_FILE_SYNC as string | undefined)?.trim().toLowerCase();
+    return v === "true" || v === "1";
+  }
   static get mediaQueryData() {
     return readMetrics();
   }
