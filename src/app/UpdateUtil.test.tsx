@@ -61,11 +61,31 @@ describe("update check", () => {
     expect(screen.getByText("修复若干问题")).toBeTruthy();
     if (dialog === "forced") {
       expect(screen.queryByText("否")).toBeNull();
+      expect(document.querySelector(".card-dialog")).toBeNull();
       expect(screen.getByText("确认")).toBeTruthy();
     } else {
       expect(screen.getByText("否")).toBeTruthy();
       expect(screen.getByText("是")).toBeTruthy();
+      // The dialog service's own card, as every other confirmation of the app.
+      expect(document.querySelector(".card-dialog")).not.toBeNull();
     }
+  });
+
+  it.each([
+    // manual, the server answers, overlay calls
+    [false, true, []],
+    [false, false, []],
+    [true, true, ["show", "dismiss"]],
+    [true, false, ["show", "dismiss"]],
+  ])("manual %s, answered %s: overlay %j", async (manual, answered, expected) => {
+    const overlay: string[] = [];
+    vi.mocked(Loading.show).mockImplementation(() => void overlay.push("show"));
+    vi.mocked(Loading.dismiss).mockImplementation(() => void overlay.push("dismiss"));
+    if (answered) serverAnswers(null);
+    else
+      vi.spyOn(HttpUtils, "post").mockImplementation((_p, _q, _s, opts) => opts?.fail?.(1006, "响应超时！"));
+    await act(() => UpdateUtil.checkUpdate(manual));
+    expect(overlay).toEqual(expected);
   });
 
   it("toasts 已是最新 only for a manual check without a version", async () => {
@@ -92,7 +112,11 @@ describe("update check", () => {
     await act(() => BaseRouter.maybePop());
     expect(screen.getByText("发现新版本")).toBeTruthy();
     fireEvent.click(screen.getByText("确认"));
-    expect(fakes.installer.calls).toEqual(["reloadToNewVersion"]);
+    await waitFor(() => expect(fakes.installer.calls).toEqual(["reloadToNewVersion"]));
+    // Until the new version has loaded, nothing closes the notice.
+    await screen.findByText("正在更新，请稍候");
+    await act(() => BaseRouter.maybePop());
+    expect(screen.getByText("正在更新，请稍候")).toBeTruthy();
   });
 
   it("否 closes the offer without updating; 是 reloads", async () => {
@@ -130,6 +154,19 @@ describe("sibling app download", () => {
     await waitFor(() => expect(toast).toHaveBeenCalledWith(text));
     expect(fakes.installer.calls.filter((c) => c === "status")).toHaveLength(statuses.length);
     await waitFor(() => expect(BaseRouter.entries).toHaveLength(1));
+  });
+
+  it("the back key closes the download dialog and ends the polling", async () => {
+    fakes.installer.statuses = ["running", "running", "running", "running"] as never;
+    await act(() => UpdateUtil.downloadMqh());
+    await screen.findByText("正在下载明桥汇，请稍等~");
+    await act(() => vi.advanceTimersByTimeAsync(2000));
+    await act(() => BaseRouter.maybePop());
+    await waitFor(() => expect(BaseRouter.entries).toHaveLength(1));
+    const polled = fakes.installer.calls.filter((c) => c === "status").length;
+    await act(() => vi.advanceTimersByTimeAsync(6000));
+    expect(fakes.installer.calls.filter((c) => c === "status")).toHaveLength(polled);
+    expect(toast).not.toHaveBeenCalled();
   });
 
   it("shows no dialog when the browser follows the download itself", async () => {

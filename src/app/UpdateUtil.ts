@@ -1,7 +1,9 @@
 // The update check and the sibling app (明桥汇): get it, follow its download, open it.
+import { createElement } from "react";
 import { CheckUpdateModel } from "../api/models/CheckUpdateModel";
 import type { JsonMap } from "../api/models/json";
 import { Loading } from "../kit/Loading";
+import { type DialogHandle, LoadingImage, RemindDialog } from "../kit/RemindDialog";
 import { AppInstaller } from "../platform/AppInstaller";
 import { DeviceInfo } from "../platform/DeviceInfo";
 import { FunctionSpeechChannel } from "../platform/FunctionSpeechChannel";
@@ -10,25 +12,32 @@ import { UrlLauncher } from "../platform/UrlLauncher";
 import { AppFlags } from "./AppFlags";
 import { HttpUtils } from "./http/HttpUtils";
 import { Log } from "./Redactor";
-import { type DialogHandle, UpdateDialogs } from "./UpdateDialogs";
 
 const POLL_MS = 2000;
+const NEW_VERSION = "发现新版本";
 
 function setting(name: string): string {
   return ((import.meta.env as Record<string, string | undefined>)[name] ?? "").trim();
 }
 
 export class UpdateUtil {
-  /** Start-up (`manual` false) and the "我的" update row (`manual` true). Settles when handled. */
+  /**
+   * Start-up (`manual` false) and the "我的" update row (`manual` true). Settles when handled.
+   * Only the doctor's own check shows the loading overlay: at start-up a slow server must not
+   * hold the first screen behind a mask.
+   */
   static checkUpdate(manual: boolean): Promise<void> {
-    Loading.show();
+    if (manual) Loading.show();
+    const done = () => {
+      if (manual) Loading.dismiss();
+    };
     const params = { os: DeviceInfo.isAndroid ? "ai_android" : "ai_ios", version: PackageInfo.version };
     return new Promise((resolve) => {
       HttpUtils.post(
         "ai_assistant/v2/check_app_version.do?",
         params,
         (reply) => {
-          Loading.dismiss();
+          done();
           try {
             UpdateUtil.offer(reply.text, manual);
           } catch (e) {
@@ -39,7 +48,7 @@ export class UpdateUtil {
         {
           showErrorToast: false,
           fail: () => {
-            Loading.dismiss();
+            done();
             resolve();
           },
         },
@@ -55,15 +64,17 @@ export class UpdateUtil {
     }
     const model = CheckUpdateModel.fromJson(version as JsonMap);
     const update = () => UpdateUtil.updateApp(model);
+    const dialogs = RemindDialog.shared;
     switch (model.updateFlg) {
       case 1:
-        UpdateDialogs.showForced(model.description, update);
+        dialogs.showDialogError(update, model.description, NEW_VERSION);
         break;
       case 0:
-        if (AppFlags.noRecordingPageOpen) UpdateDialogs.showOffer(model.description, update);
+        if (AppFlags.noRecordingPageOpen) dialogs.showDialogAlert(update, model.description, NEW_VERSION);
         break;
       case 2:
-        if (manual && AppFlags.noRecordingPageOpen) UpdateDialogs.showOffer(model.description, update);
+        if (manual && AppFlags.noRecordingPageOpen)
+          dialogs.showDialogAlert(update, model.description, NEW_VERSION);
         break;
     }
   }
@@ -73,7 +84,8 @@ export class UpdateUtil {
    * install or a store page does not apply to a web app.) A forced update blocks until then.
    */
   static updateApp(model: CheckUpdateModel): void {
-    if (model.updateFlg === 1) UpdateDialogs.showBlocking("正在更新，请稍候");
+    if (model.updateFlg === 1)
+      void RemindDialog.shared.showInfoError("正在更新，请稍候", { content: createElement(LoadingImage) });
     else Loading.show("正在更新");
     AppInstaller.impl.reloadToNewVersion();
   }
@@ -94,7 +106,13 @@ export class UpdateUtil {
     const id = await AppInstaller.impl.download(url, "mqh_app.apk");
     // Without an id the browser follows the download itself, with its own progress.
     if (id === null) return;
-    UpdateDialogs.showDownloadLoading((dialog) => void UpdateUtil.checkDownloadStatus(dialog, id));
+    let following = false;
+    // The dialog hands over its handle at every build; the download is followed once.
+    void RemindDialog.shared.showDownloadLoading((dialog) => {
+      if (following) return;
+      following = true;
+      void UpdateUtil.checkDownloadStatus(dialog, id);
+    });
   }
 
   /**
@@ -107,12 +125,12 @@ export class UpdateUtil {
       Log.d(`当前下载状态: ${status}`);
       if (status === "successful") {
         Loading.toast("明桥汇下载成功~");
-        dialog.close();
+        dialog.pop();
         return;
       }
       if (status !== "pending" && status !== "running" && status !== "paused") {
         Loading.toast("明桥汇下载失败~");
-        dialog.close();
+        dialog.pop();
         return;
       }
       await new Promise((r) => setTimeout(r, POLL_MS));

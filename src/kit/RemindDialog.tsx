@@ -1,5 +1,6 @@
 import { Button, Dialog, type DialogProps, Popup, SpinLoading } from "antd-mobile";
 import { type ReactNode, useEffect, useState } from "react";
+import { BaseRouter } from "../app/BaseRouter";
 import { Global } from "../app/Global";
 import { useRoute } from "../app/RouteContext";
 import { Util } from "../app/Util";
@@ -21,6 +22,8 @@ export class SelectOption {
 /** Handed to the built action of the download dialog: closes that dialog. */
 export interface DialogHandle {
   pop(): void;
+  /** False once the dialog has been closed, by `pop` or by the back key. */
+  readonly open: boolean;
 }
 
 /** The looping loading image of the download notices. */
@@ -68,7 +71,12 @@ function DownloadLoading({ built }: { built: (ctx: DialogHandle) => void }) {
   const entry = useRoute();
   // Every build hands the caller this dialog's own close.
   useEffect(() => {
-    built({ pop: () => closeRoute(entry) });
+    built({
+      pop: () => closeRoute(entry),
+      get open() {
+        return !!entry && BaseRouter.entries.includes(entry);
+      },
+    });
   });
   return <Alert title="正在下载明桥汇，请稍等~" content={<LoadingImage />} />;
 }
