@@ -1,14 +1,19 @@
-// The in-app log console (vconsole), loaded only when "appDebugLog" is on. Its network panel
-// (request headers carry tokens) and storage panel (the stored tokens) are left out, and every
-// console line passes the redactor before the console records it.
+// The in-app log console (vconsole), loaded when "appDebugLog" is on or its page is opened. Its
+// network panel (request headers carry tokens) and storage panel (the stored tokens) are left
+// out, and every console line passes the redactor before the console records it.
 import { useEffect } from "react";
 import { LocalStorage } from "./LocalStorage";
-import { redact } from "./Redactor";
+import { Log, type LogLevel, redact } from "./Redactor";
 import { TitlePage } from "./TitlePage";
 
 type VConsoleLike = { show(): void; destroy(): void };
 
 const METHODS = ["log", "info", "warn", "error", "debug"] as const;
+const CONSOLE_OF: Record<LogLevel, (typeof METHODS)[number]> = {
+  debug: "debug",
+  info: "info",
+  error: "error",
+};
 
 function redactArg(arg: unknown): unknown {
   if (arg instanceof Error) return redact(`${arg.name}: ${arg.message}\n${arg.stack ?? ""}`);
@@ -29,6 +34,8 @@ export function debugConsoleController(): Promise<VConsoleLike> {
     restore = () => {
       for (const [m, recorder] of saved) console[m] = recorder;
     };
+    // The app's lines from before the console existed.
+    for (const e of Log.entries()) console[CONSOLE_OF[e.level]](e.text);
     return vc;
   });
   return loading;
@@ -46,10 +53,9 @@ export default function DebugConsole() {
   return null;
 }
 
-/** The page "/debugConsole": opens the console panel. */
+/** The page "/debugConsole" (development builds only, through the route guard): opens the console panel. */
 export function DebugConsolePage() {
   useEffect(() => {
-    if (!debugConsoleEnabled()) return;
     void debugConsoleController().then((vc) => vc.show());
   }, []);
   return <TitlePage title="日志" />;

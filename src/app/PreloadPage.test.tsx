@@ -216,6 +216,9 @@ describe("record links", () => {
     ["https://app.example/aiDraftDetailPage?recordId=7&x=1", { recordId: 7 }],
     ["/aiDraftDetailPage?recordId=abc", null],
     ["/aiDraftDetailPage?recordId=12.5", null],
+    ["/aiDraftDetailPage?recordId=0", null],
+    ["/aiDraftDetailPage?recordId=-5", null],
+    ["/aiDraftDetailPage?recordId=99999999999999999999", null],
     ["/aiDraftDetailPage", null],
     ["/otherPage?recordId=12", null],
     ["::::", null],
@@ -229,6 +232,26 @@ describe("record links", () => {
     expect(BaseRouter.top?.args).toEqual({ recordId: 12 });
     expect(location.pathname + location.search).toBe("/aiDraftDetailPage?recordId=12");
   });
+
+  it.each([
+    ["取消", ["/", "/certificationOnTrialPage"]],
+    ["确定", ["/", "/certificationOnTrialPage"]],
+  ])(
+    "an uncertified doctor's launch link: the prompt answers %s, and one certification page follows",
+    async (button, after) => {
+      await launch({ ...certified, doctorStatus: 1 }, { link: "/aiDraftDetailPage?recordId=12" });
+      await settle(80);
+      // The start-up certification page waits for the prompt instead of covering it.
+      expect(routeNames()).toEqual(["/", ""]);
+      expect(BaseRouter.top?.kind).toBe("dialog");
+      expect(screen.getByText("账号未认证，请先前往认证")).toBeTruthy();
+      fireEvent.click(screen.getByRole("button", { name: button }));
+      await settle(80);
+      expect(routeNames()).toEqual(after);
+      expect(BaseRouter.top?.args).toBe(0);
+      expect(screen.queryByText("账号未认证，请先前往认证")).toBeNull();
+    },
+  );
 
   it("a malformed launch link opens nothing", async () => {
     await launch(certified, { link: "/aiDraftDetailPage?recordId=abc" });

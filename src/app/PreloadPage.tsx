@@ -1,5 +1,5 @@
 import { Button, Dialog } from "antd-mobile";
-import { lazy, Suspense, useEffect, useSyncExternalStore } from "react";
+import { lazy, Suspense, useEffect, useRef, useState, useSyncExternalStore } from "react";
 import { AccountApis } from "../api/AccountApis";
 import { closeRoute, pushDialog, useBlockBack } from "../kit/DialogRoute";
 import { AppLinks } from "../platform/AppLinks";
@@ -15,6 +15,7 @@ import { useRoute } from "./RouteContext";
 import { StatisticsManager } from "./StatisticsManager";
 import { UserDefault } from "./UserDefault";
 import { Util } from "./Util";
+import "./PreloadPage.css";
 
 const TabHomePage = lazy(() => import("./TabHomePage").then((m) => ({ default: m.TabHomePage })));
 const LoginHome = lazy(() => import("../account/LoginHome").then((m) => ({ default: m.LoginHome })));
@@ -31,7 +32,7 @@ function guarded(name: string, fn: () => unknown): void {
   }
 }
 
-/** A record link: "/aiDraftDetailPage" with a whole-number "recordId"; anything else is null. */
+/** A record link: "/aiDraftDetailPage" with a positive whole-number "recordId"; anything else is null. */
 export function parseRecordLink(link: string): { recordId: number } | null {
   let url: URL;
   try {
@@ -43,7 +44,7 @@ export function parseRecordLink(link: string): { recordId: number } | null {
   const raw = url.searchParams.get("recordId") ?? "";
   if (!/^[+-]?\d+$/.test(raw)) return null;
   const recordId = Number(raw);
-  return Number.isSafeInteger(recordId) ? { recordId } : null;
+  return Number.isSafeInteger(recordId) && recordId > 0 ? { recordId } : null;
 }
 
 interface Snapshot {
@@ -64,6 +65,7 @@ export class PreloadPageState {
   private mounted = 0;
   private timers = new Set<ReturnType<typeof setTimeout>>();
   private unlistenLinks: (() => void) | null = null;
+  private waiting = new Set<() => void>();
 
   subscribe = (l: () => void) => {
     this.views.add(l);
@@ -104,6 +106,8 @@ export class PreloadPageState {
     this.unlistenLinks = null;
     for (const t of this.timers) clearTimeout(t);
     this.timers.clear();
+    for (const off of this.waiting) off();
+    this.waiting.clear();
     this.snapshot = null;
   }
 
@@ -164,11 +168,28 @@ export class PreloadPageState {
     if (this.isLogin) this.certifyIfNeeded();
   };
 
-  /** An uncertified doctor is sent to the trial certification page. */
+  /**
+   * An uncertified doctor is sent to the trial certification page. A dialog on top (the prompt
+   * to certify of a launch link, for one) is answered first: the page would cover it.
+   */
   private certifyIfNeeded(): void {
-    if (UserDefault.shared.doctorStatus <= 1) {
-      this.later(() => void BaseRouter.push("/certificationOnTrialPage", 0));
-    }
+    if (UserDefault.shared.doctorStatus > 1) return;
+    const open = () => {
+      if (this.mounted === 0) return;
+      if (BaseRouter.top?.kind === "dialog") {
+        const off = BaseRouter.subscribe(() => {
+          if (BaseRouter.top?.kind === "dialog") return;
+          off();
+          this.waiting.delete(off);
+          this.later(open);
+        });
+        this.waiting.add(off);
+        return;
+      }
+      if (BaseRouter.entries.some((e) => e.name === "/certificationOnTrialPage")) return;
+      void BaseRouter.push("/certificationOnTrialPage", 0);
+    };
+    this.later(open);
   }
 
   private onVisibility = () => {
@@ -198,27 +219,50 @@ export class PreloadPageState {
 
 export const preloadState = new PreloadPageState();
 
-/** The consent dialog; neither the back key nor a tap outside closes it. */
+/** True while `el` holds more than it shows below its scroll position. */
+const moreBelow = (el: HTMLElement) => el.scrollHeight - el.scrollTop - el.clientHeight > 1;
+
+/**
+ * The consent dialog; neither the back key nor a tap outside closes it. The text scrolls inside
+ * the card and fades out at the bottom while more of it is below; the buttons always show.
+ */
 function ConsentDialog({ onAgree, onDisagree }: { onAgree: () => void; onDisagree: () => void }) {
   useBlockBack();
   const entry = useRoute();
+  const textRef = useRef<HTMLDivElement>(null);
+  const [more, setMore] = useState(false);
+  useEffect(() => {
+    const el = textRef.current;
+    if (!el) return;
+    const check = () => setMore(moreBelow(el));
+    check();
+    el.addEventListener("scroll", check, { passive: true });
+    const ro = typeof ResizeObserver === "undefined" ? null : new ResizeObserver(check);
+    ro?.observe(el);
+    return () => {
+      el.removeEventListener("scroll", check);
+      ro?.disconnect();
+    };
+  }, []);
   const body = (
     <div className="consent-body">
-      欢迎您使用明桥衡笺！请充分阅读
-      <button type="button" className="consent-link" onClick={() => void Agreements.openService()}>
-        《服务协议》
-      </button>
-      <button type="button" className="consent-link" onClick={() => void Agreements.openPrivacy()}>
-        《隐私政策》
-      </button>
-      {'，点击"同意并继续"按钮代表您已同意前述协议及下列约定：'}
-      {"\n1、为了给您提供缓存服务，我们会申请系统存储权限。"}
-      {
-        "\n2、我们的产品集成友盟+SDK，友盟+SDK需要收集您的设备Mac地址、唯一设备识别码（IMEI/android ID/IDFA/OPENUDID/GUID/IP地址/SIM 卡 IMSI 信息）以提供统计分析服务，并通过地理位置校准报表数据准确性，提供基础反作弊能力。"
-      }
-      {
-        "\n3、我们的产品集成个推Sdk，设备信息、网络信息：必选信息：设备平台/设备厂商/设备品牌/设备型号及系统版本/OAID/AndroidID/WIFI连接信息/运营商信息/DHCP/SSID/BSSID；可选信息：IMEI/MAC/Google Advertising ID(GAID)/Serial Number等，用于生成唯一的推送目标CID和设备GID，以此保证消息推送的准确下发和消息设备的准确识别。"
-      }
+      <div ref={textRef} className={more ? "consent-text more-below" : "consent-text"}>
+        欢迎您使用明桥衡笺！请充分阅读
+        <button type="button" className="consent-link" onClick={() => void Agreements.openService()}>
+          《服务协议》
+        </button>
+        <button type="button" className="consent-link" onClick={() => void Agreements.openPrivacy()}>
+          《隐私政策》
+        </button>
+        {'，点击"同意并继续"按钮代表您已同意前述协议及下列约定：'}
+        {"\n1、为了给您提供缓存服务，我们会申请系统存储权限。"}
+        {
+          "\n2、我们的产品集成友盟+SDK，友盟+SDK需要收集您的设备Mac地址、唯一设备识别码（IMEI/android ID/IDFA/OPENUDID/GUID/IP地址/SIM 卡 IMSI 信息）以提供统计分析服务，并通过地理位置校准报表数据准确性，提供基础反作弊能力。"
+        }
+        {
+          "\n3、我们的产品集成个推Sdk，设备信息、网络信息：必选信息：设备平台/设备厂商/设备品牌/设备型号及系统版本/OAID/AndroidID/WIFI连接信息/运营商信息/DHCP/SSID/BSSID；可选信息：IMEI/MAC/Google Advertising ID(GAID)/Serial Number等，用于生成唯一的推送目标CID和设备GID，以此保证消息推送的准确下发和消息设备的准确识别。"
+        }
+      </div>
       <div className="consent-buttons">
         <Button block shape="rounded" fill="outline" onClick={() => closeRoute(entry, undefined, onDisagree)}>
           不同意

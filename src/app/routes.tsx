@@ -1,6 +1,7 @@
 import { type ComponentType, lazy, type ReactElement } from "react";
 import { VerifyDialog } from "../kit/VerifyDialog";
 import { BaseRouter, type RouteResolver } from "./BaseRouter";
+import { PreloadPage } from "./PreloadPage";
 import { TitlePage } from "./TitlePage";
 import { UserDefault } from "./UserDefault";
 
@@ -25,12 +26,8 @@ const page =
 
 /** Route name -> page. The navigator renders "/" (the first page) itself. */
 export const routes: Record<string, RouteDef> = {
-  "/": {
-    load: page(
-      () => import("./PreloadPage"),
-      (m) => m.PreloadPage,
-    ),
-  },
+  // The first page is part of the start-up bundle.
+  "/": { load: () => Promise.resolve<PageModule>({ default: PreloadPage }) },
   "/revokeAccount": { load: titled("注销账号") },
   "/smsCodeVerifyPage": {
     load: page(
