@@ -1,6 +1,7 @@
 import { useRef, useState } from "react";
 import { AccountApis } from "../api/AccountApis";
 import { BaseRouter } from "../app/BaseRouter";
+import { Global } from "../app/Global";
 import { LocalStorage } from "../app/LocalStorage";
 import { userLoginState } from "../app/Notifiers";
 import { openHiddenRoute } from "../app/routes";
@@ -59,6 +60,8 @@ export function LoginHome() {
   const completeSignIn = (passwordSignIn: boolean) => {
     userLoginState.changeState(true);
     if (passwordSignIn) LocalStorage.shared.setString(LATEST_USER_NAME_KEY, account.current);
+    if (Global.needSaveFileForDesk)
+      void import("../app/FileSyncIsolateUtil").then((m) => m.FileSyncIsolateUtil.updateAccountInfo());
   };
 
   const loginWithVerifyCode = (code: string) => {

@@ -26,7 +26,10 @@ function flag(key: string): boolean {
 }
 
 /** Hook for rewriting the shared account file after sign-out (desk sync, Android only). */
-export const accountFileHooks: { updateAccountInfo: () => void } = { updateAccountInfo: () => {} };
+export const accountFileHooks: { updateAccountInfo: () => void } = {
+  updateAccountInfo: () =>
+    void import("./FileSyncIsolateUtil").then((m) => m.FileSyncIsolateUtil.updateAccountInfo()),
+};
 
 /** Typed access to the signed-in doctor's profile and tokens. */
 export class UserDefault {
