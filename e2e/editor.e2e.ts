@@ -306,3 +306,142 @@ describe("operation JSON", () => {
     expect(Number.parseFloat(px)).toBeCloseTo(16, 1);
   });
 });
+
+describe("attributes the editor does not draw", () => {
+  // The server's own keys beside the drawn ones, on text and on line breaks.
+  const A1 = { color: "#4B4B4B", size: 14, bold: true, fieldKey: "chief" };
+  const A2 = {
+    color: "#4B4B4B",
+    size: 14,
+    source: { model: "v2", score: 0.9 },
+    link: "https://example.org/x",
+  };
+  const A3 = { color: "#4B4B4B", size: 14, lineId: 3 };
+  const A4 = { color: "#5C596E", size: 14, header: 2 };
+  const ops = () => [
+    { insert: "主诉：", attributes: A1 },
+    { insert: "咳嗽三天", attributes: A2 },
+    { insert: "。\n", attributes: A3 },
+    { insert: "既往体健\n", attributes: A4 },
+  ];
+
+  it("untouched, they come back as sent", async () => {
+    await mount({ ops: ops() });
+    expect(await finalJson()).toEqual(ops());
+  });
+
+  it.each([
+    [
+      "typed inside a run: the new text takes the run's keys",
+      async () => {
+        await tapAt(5);
+        await page.keyboard.insertText("，");
+      },
+      [
+        { insert: "主诉：", attributes: A1 },
+        { insert: "咳嗽，三天", attributes: A2 },
+        { insert: "。\n", attributes: A3 },
+        { insert: "既往体健\n", attributes: A4 },
+      ],
+    ],
+    [
+      "typed at the start of a line: the text after it gives the keys",
+      async () => {
+        await tapAt(9);
+        await page.keyboard.insertText("否认");
+      },
+      [
+        { insert: "主诉：", attributes: A1 },
+        { insert: "咳嗽三天", attributes: A2 },
+        { insert: "。\n", attributes: A3 },
+        { insert: "否认既往体健\n", attributes: A4 },
+      ],
+    ],
+    [
+      "a line split: both halves keep theirs, the new line break takes the line's",
+      async () => {
+        await tapAt(11);
+        await page.keyboard.press("Enter");
+      },
+      [
+        { insert: "主诉：", attributes: A1 },
+        { insert: "咳嗽三天", attributes: A2 },
+        { insert: "。\n", attributes: A3 },
+        { insert: "既往", attributes: A4 },
+        { insert: "\n", attributes: { header: 2 } },
+        { insert: "体健\n", attributes: A4 },
+      ],
+    ],
+    [
+      "a deletion across two runs",
+      async () => {
+        await tapAt(4);
+        await page.keyboard.press("Backspace");
+        await page.keyboard.press("Backspace");
+      },
+      [
+        { insert: "主诉", attributes: A1 },
+        { insert: "嗽三天", attributes: A2 },
+        { insert: "。\n", attributes: A3 },
+        { insert: "既往体健\n", attributes: A4 },
+      ],
+    ],
+  ])("%s", async (_, edit, expected) => {
+    await mount({ ops: ops() });
+    await edit();
+    expect(await finalJson()).toEqual(expected);
+    // The owner's list, rebuilt from the report, holds them too.
+    await page.waitForTimeout(300);
+    const reported = await page.evaluate(() => window.harness.reports.at(-1)?.json);
+    expect(reported).toEqual(expected);
+  });
+
+  it("dictation after an edit keeps them", async () => {
+    await mount({ ops: ops(), owner: "desk" });
+    await tapAt(5);
+    await page.keyboard.insertText("，");
+    await page.evaluate(() => window.harness.state().addContentByMicrophone("无发热", false));
+    const json = (await finalJson()) as { insert: string; attributes?: Record<string, unknown> }[];
+    expect(json.slice(0, 3)).toEqual([
+      { insert: "主诉：", attributes: A1 },
+      { insert: "咳嗽，三天", attributes: A2 },
+      { insert: "。\n", attributes: A3 },
+    ]);
+    expect(json.find((o) => o.insert.startsWith("既往"))?.attributes).toEqual(A4);
+    expect(await content()).toBe("主诉：咳嗽，三天。\n既往体健无发热\n");
+  });
+});
+
+describe("a field closed right after typing", () => {
+  const field = [{ insert: "主诉：\n", attributes: GREY }];
+
+  it.each([
+    ["typed", async () => page.keyboard.insertText("咳嗽三天")],
+    ["composed", async () => compose("kesou", "咳嗽三天")],
+  ])("%s text reaches the owner before the field goes, once", async (_, type) => {
+    await mount({ ops: field, owner: "clinic" });
+    await focusEnd();
+    await type();
+    await page.evaluate(() => window.harness.hide());
+    const reports = () => page.evaluate(() => window.harness.reports.map((r) => r.content));
+    expect(await reports()).toEqual(["主诉：咳嗽三天\n"]);
+    await page.waitForTimeout(300);
+    expect(await reports()).toEqual(["主诉：咳嗽三天\n"]);
+    // Shown again from the owner's list.
+    await page.evaluate(() => window.harness.show({ owner: "clinic" }));
+    await page.waitForFunction(() => document.querySelector(".ql-editor[contenteditable]"));
+    expect(await content()).toBe("主诉：咳嗽三天\n");
+    expect(await page.evaluate(() => window.harness.list())).toEqual([
+      { type: 1, insert: "主诉：咳嗽三天\n", attributes: GREY },
+    ]);
+  });
+
+  it("a field closed with nothing pending reports nothing", async () => {
+    await mount({ ops: field, owner: "clinic" });
+    await focusEnd();
+    await page.keyboard.insertText("咳嗽");
+    await page.waitForTimeout(300);
+    await page.evaluate(() => window.harness.hide());
+    expect(await page.evaluate(() => window.harness.reports.length)).toBe(1);
+  });
+});

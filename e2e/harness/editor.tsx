@@ -1,5 +1,6 @@
 import Quill from "quill";
 import { createRef } from "react";
+import { flushSync } from "react-dom";
 import { createRoot, type Root } from "react-dom/client";
 import { AiDraftRichTextModel } from "../../src/api/models/AiDraftRichTextModel";
 import type { JsonMap } from "../../src/api/models/json";
@@ -28,7 +29,10 @@ let root: Root | null = null;
 let list: AiDraftRichTextModel[] = [];
 const ref = createRef<CommonFullBorderInputWidgetState>();
 
+let shown: MountOptions | null = null;
+
 function render(opts: MountOptions) {
+  shown = opts;
   root?.render(
     <div style={{ padding: 16, paddingTop: 16 + (opts.above ?? 0), background: "#fff" }}>
       <CommonFullBorderInputWidget
@@ -43,7 +47,7 @@ function render(opts: MountOptions) {
                 reports.push({ content, json });
                 // As the clinic note does: the list becomes the reported operations.
                 list = json.map((m) => AiDraftRichTextModel.fromJson(m, { defaultAttributes: {} }));
-                render(opts);
+                if (shown) render(shown);
               }
         }
       />
@@ -63,6 +67,15 @@ const harness = {
     render(opts);
     while (!ref.current || (!opts.above && !document.querySelector(".ql-editor[contenteditable]")))
       await new Promise((r) => setTimeout(r, 5));
+  },
+  /** The owner stops showing the field (a tab switch): the page stays, the field goes. */
+  hide() {
+    shown = null;
+    flushSync(() => root?.render(<div />));
+  },
+  /** The field shown again, made from the owner's list. */
+  show(opts: Omit<MountOptions, "ops">) {
+    render({ ...opts, ops: [] });
   },
   state: () => ref.current as CommonFullBorderInputWidgetState,
   list: () => list.map((op) => op.toJson()),

@@ -1,6 +1,6 @@
 // The rich-text field editor over Quill: refused characters, fill-in blanks, change reports and
 // dictation. The owner's operation list is the source of truth; Quill renders and edits it.
-import Quill, { type EmitterSource } from "quill";
+import Quill, { Delta, type EmitterSource } from "quill";
 import { AiDraftRichTextModel } from "../../api/models/AiDraftRichTextModel";
 import type { JsonMap } from "../../api/models/json";
 import { hasDeniedChar } from "../inputFilter";
@@ -8,8 +8,7 @@ import { Loading } from "../Loading";
 import { registerExactFormats } from "./attributors";
 import { type BlankDoc, blankRunAt } from "./blanks";
 import { appendDictation, type DictationMark, listFromOps, moveMark } from "./dictation";
-
-type Delta = ReturnType<Quill["getContents"]>;
+import { composeKeeping, EDITOR_FORMATS, plainText } from "./keptAttributes";
 
 /** Delay of a change report after an accepted edit. */
 export const REPORT_DELAY_MS = 200;
@@ -58,6 +57,8 @@ export class RichBlankEditor {
   private opts: RichBlankEditorOptions;
   /** The JSON the document was last loaded from, while nothing has changed it since. */
   private loadedJson: JsonMap[] | null = null;
+  /** The document with all its attributes, the ones the editor does not draw included. */
+  private full = new Delta();
   private mark: DictationMark | null = null;
   private readonly reports = new Set<ReturnType<typeof setTimeout>>();
   private loading = false;
@@ -69,7 +70,7 @@ export class RichBlankEditor {
     this.opts = opts;
     this.quill = new Quill(host, {
       modules: { toolbar: false },
-      formats: ["bold", "italic", "underline", "strike", "color", "background", "size"],
+      formats: [...EDITOR_FORMATS],
       readOnly: opts.isReadOnly,
     });
     this.setPlaceholder(opts.placeholder);
@@ -87,11 +88,7 @@ export class RichBlankEditor {
   }
 
   getFinalJson(): JsonMap[] {
-    const loaded = this.loadedJson;
-    // Untouched: the operations exactly as loaded (Quill would re-split lines and drop keys it
-    // does not know).
-    if (loaded && untouchedText(loaded) === this.quill.getText()) return untouchedJson(loaded);
-    return this.quill.getContents().ops.map(editorOp);
+    return this.full.ops.map(editorOp);
   }
 
   getFinalContent(): string {
@@ -107,17 +104,22 @@ export class RichBlankEditor {
     this.flushReports();
     const list = this.opts.richTextList();
     // The doctor typed since the list was loaded: build from what the editor holds now.
-    if (!this.loadedJson)
-      list.splice(0, list.length, ...listFromOps(this.quill.getContents().ops as JsonMap[]));
+    if (!this.loadedJson) list.splice(0, list.length, ...listFromOps(this.full.ops as JsonMap[]));
     const mark = appendDictation(list, text, replaceLast ? this.mark : null);
     this.load(list.map((op) => op.toJson()));
     this.mark = mark;
     this.opts.onChanged?.(this.getFinalContent(), this.getFinalJson());
   }
 
+  /** Closes the editor; a change not reported yet is reported first, so nothing typed is lost. */
   dispose(): void {
-    this.disposed = true;
+    if (this.disposed) return;
+    // Input the editor has not taken in yet (a composition's last mutation, for one).
+    this.quill.update("user");
+    const pending = this.reports.size > 0;
     this.flushReports();
+    if (pending) this.opts.onChanged?.(this.getFinalContent(), this.getFinalJson());
+    this.disposed = true;
     this.quill.off("text-change", this.onTextChange);
     this.quill.off("editor-change", this.onEditorChange);
   }
@@ -133,18 +135,17 @@ export class RichBlankEditor {
 
   /** Replaces the document; the caret goes to the start (only when the editor has focus). */
   private load(json: readonly JsonMap[], source: EmitterSource = "api"): void {
+    const ops = json.filter((op) => typeof op.insert === "string").map(editorOp);
     this.loading = true;
     try {
-      this.quill.setContents(
-        json.filter((op) => typeof op.insert === "string").map(editorOp) as never,
-        source,
-      );
+      this.quill.setContents(ops as never, source);
       if (this.quill.hasFocus()) this.quill.setSelection(0, 0, "silent");
       this.quill.history.clear();
     } finally {
       this.loading = false;
     }
     this.loadedJson = json.map((op) => ({ ...op }));
+    this.full = new Delta(ops as never);
   }
 
   private readonly onTextChange = (delta: Delta, oldDelta: Delta, source: EmitterSource): void => {
@@ -157,6 +158,9 @@ export class RichBlankEditor {
       }
       this.scheduleReport();
     }
+    this.full = composeKeeping(this.full, delta);
+    // Never give back a document other than the one shown.
+    if (plainText(this.full) !== this.quill.getText()) this.full = this.quill.getContents();
     this.loadedJson = null;
     this.mark = moveMark(
       this.mark,
