@@ -103,7 +103,12 @@ export const routes: Record<string, RouteDef> = {
       (m) => m.DebugConsolePage,
     ),
   },
-  "/register": { load: titled("注册") },
+  "/register": {
+    load: page(
+      () => import("../account/RegisterPage"),
+      (m) => m.RegisterPage,
+    ),
+  },
   "/scanPage": {
     load: page(
       () => import("../kit/ScanPage"),
