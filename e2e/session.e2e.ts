@@ -103,3 +103,40 @@ describe("session ending", () => {
     expect(await toasts(page)).not.toContain("token过期，请重新登录");
   });
 });
+
+describe("start-up update check", () => {
+  const file = browserForFile();
+
+  it("a slow update check leaves the first screen usable, without a mask", async () => {
+    const opened = await openApp(file.browser, {
+      storage: { privacyDialog: true },
+      path: "/manifest.webmanifest",
+    });
+    file.context = opened.context;
+    const { page, context } = opened;
+    // Notes whether a mask that takes taps (the loading overlay's) ever covers the screen.
+    await page.addInitScript(() => {
+      const w = window as unknown as { __masked: boolean };
+      w.__masked = false;
+      new MutationObserver(() => {
+        for (const el of document.querySelectorAll(".adm-toast-mask"))
+          if (getComputedStyle(el).pointerEvents !== "none") w.__masked = true;
+      }).observe(document, { childList: true, subtree: true, attributes: true });
+    });
+    let asked = false;
+    await context.route("**/check_app_version.do*", async (route) => {
+      asked = true;
+      await new Promise((ok) => setTimeout(ok, 4000));
+      await route.continue().catch(() => {});
+    });
+    await page.goto("/");
+    const phone = page.getByLabel("请输入您的手机号码");
+    await phone.waitFor();
+    expect(asked).toBe(true);
+    // A tap reaches the field while the check is still waiting for the server.
+    await phone.click({ timeout: 1500 });
+    await page.keyboard.type("13800000001");
+    expect(await phone.inputValue()).toBe("13800000001");
+    expect(await page.evaluate(() => (window as unknown as { __masked: boolean }).__masked)).toBe(false);
+  });
+});
