@@ -74,7 +74,13 @@ export const routes: Record<string, RouteDef> = {
   "/clinicRecordDetailPage": { load: titled("病历详情"), needsArgs: true },
   "/clinicUploadSupervisePage": { load: titled("上传监管"), needsArgs: true },
   "/colleagueBookPage": { load: titled("同事通讯录"), needsArgs: true },
-  "/recordingTranslatePage": { load: titled("录音"), needsArgs: true },
+  "/recordingTranslatePage": {
+    load: page(
+      () => import("../recording/RecordingTransformTranslatePage"),
+      (m) => m.RecordingTransformTranslatePage,
+    ),
+    needsArgs: true,
+  },
   "/recordingRemoteTranslatePage": { load: titled("录音"), needsArgs: true },
   "/recordingTransformClinicPage": { load: titled("录音"), needsArgs: true },
   "/cameraScreen": {
