@@ -61,6 +61,10 @@ describe("photos from the camera", () => {
     expect(await page.evaluate(() => window.photosHarness.route())).toBe("/");
     expect(await page.evaluate(() => window.photosHarness.compressLimit())).toBe(LIMIT_KB);
     await expect.poll(() => page.evaluate(() => window.photosHarness.liveTracks())).toBe(0);
+    // The camera only: the microphone was never asked for.
+    const asked = await page.evaluate(() => window.photosHarness.mediaRequests);
+    expect(asked.length).toBeGreaterThan(0);
+    expect(asked.filter((r) => r.audio)).toEqual([]);
     await context.close();
   });
 

@@ -12,10 +12,13 @@ import "../../src/styles/global.css";
 const results: { name: string; size: number; type: string }[][] = [];
 const scans: string[] = [];
 const streams: MediaStream[] = [];
+/** What each request for a stream asked for. */
+const mediaRequests: { audio: boolean; video: boolean }[] = [];
 
 // Every stream the app opens, to see that each is released.
 const getUserMedia = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
 navigator.mediaDevices.getUserMedia = async (c) => {
+  mediaRequests.push({ audio: !!c?.audio, video: !!c?.video });
   const s = await getUserMedia(c);
   streams.push(s);
   return s;
@@ -24,6 +27,7 @@ navigator.mediaDevices.getUserMedia = async (c) => {
 const harness = {
   results,
   scans,
+  mediaRequests,
   compressLimit: () => PhotoPick.compressLimitKb,
   route: () => BaseRouter.top?.name ?? "",
   liveTracks: () => streams.flatMap((s) => s.getTracks()).filter((t) => t.readyState === "live").length,

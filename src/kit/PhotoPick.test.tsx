@@ -190,6 +190,33 @@ describe("camera flow", () => {
     expect(upload.mock.calls.map(([a]) => a.fileName.split("-")[0])).toEqual(["c9", "c9"]);
   });
 
+  it("asks for the camera only: a refused microphone does not matter", async () => {
+    const fakes = installPlatformFakes();
+    fakes.permissions.statuses.camera = "granted";
+    fakes.permissions.statuses.microphone = "denied";
+    fakeCompressor();
+    const push = cameraScreenCloses([picture("s1.jpg", 10)]);
+    const got: File[][] = [];
+    await act(() => PhotoPick._selectCamera((r) => got.push(r), 1));
+    expect(push).toHaveBeenCalledWith("/cameraScreen", { camera: cam });
+    expect(got).toHaveLength(1);
+    expect(fakes.permissions.requests).not.toContain("microphone");
+  });
+
+  it("a refused camera ends the flow before the camera screen", async () => {
+    const fakes = installPlatformFakes();
+    fakes.permissions.statuses.camera = "permanentlyDenied";
+    const push = cameraScreenCloses([picture("s1.jpg", 10)]);
+    const got: File[][] = [];
+    act(() => void PhotoPick._selectCamera((r) => got.push(r), 1));
+    await settle();
+    fireEvent.click(await screen.findByText("取消"));
+    await settle();
+    expect(push).not.toHaveBeenCalledWith("/cameraScreen", expect.anything());
+    expect(got).toEqual([]);
+    expect(overlay).toEqual(["toast 未获取到相机权限"]);
+  });
+
   it("the camera screen left without 完成: no callback", async () => {
     cameraScreenCloses(undefined);
     const got: File[][] = [];

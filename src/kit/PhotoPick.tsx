@@ -85,9 +85,11 @@ export class PhotoPick {
   }
 
   static async _selectCamera(onResult: PhotoResult, originId: OriginId): Promise<void> {
-    const granted = (kind: "camera" | "microphone", name: string) =>
-      new Promise<boolean>((resolve) => void permissionCheckAndRequest(kind, name, resolve));
-    if (!(await granted("camera", "相机")) || !(await granted("microphone", "麦克风"))) return;
+    // Stills only: the camera is opened without sound, so the microphone is never asked for.
+    const granted = await new Promise<boolean>(
+      (resolve) => void permissionCheckAndRequest("camera", "相机", resolve),
+    );
+    if (!granted) return;
     const cameras = await Camera.availableCameras().catch((e) => {
       Log.e("获取相机失败", e);
       return [];
