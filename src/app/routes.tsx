@@ -36,7 +36,12 @@ export const routes: Record<string, RouteDef> = {
     ),
     needsArgs: true,
   },
-  "/bindPhonePage": { load: titled("绑定手机号") },
+  "/bindPhonePage": {
+    load: page(
+      () => import("../account/BindPhonePage"),
+      (m) => m.BindPhonePage,
+    ),
+  },
   "/institutionInvitePage": { load: titled("机构邀请码") },
   "/institutionInviteClinicPage": { load: titled("机构邀请码"), needsArgs: true },
   "/certificationOnTrialPage": {
@@ -60,7 +65,13 @@ export const routes: Record<string, RouteDef> = {
     ),
   },
   "/aiQATestPage": { load: titled("QA测试") },
-  "/changePassPage": { load: titled("修改密码"), needsArgs: true },
+  "/changePassPage": {
+    load: page(
+      () => import("../account/ChangePassPage"),
+      (m) => m.ChangePassPage,
+    ),
+    needsArgs: true,
+  },
   "/aiMyPage": {
     load: page(
       () => import("../account/AIMyPage"),
