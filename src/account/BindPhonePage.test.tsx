@@ -1,34 +1,19 @@
-import { act, fireEvent, render, screen } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { act, fireEvent, screen } from "@testing-library/react";
+import { describe, expect, it } from "vitest";
 import { BaseRouter } from "../app/BaseRouter";
-import { HttpUtils } from "../app/http/HttpUtils";
-import { LocalStorage } from "../app/LocalStorage";
-import { NavigatorView } from "../app/NavigatorView";
-import { Loading } from "../kit/Loading";
+import { accountPageKit, routeNames as names, answer as ok, openRoute, refuse } from "./accountPageTestKit";
 
-type Post = Parameters<typeof HttpUtils.post>;
-let posts: Post[];
-let toasts: string[];
+const kit = accountPageKit();
+const { posts, toasts } = kit;
 const SECRET = "secret-7f3a";
-const AUTH = "ai_assistant/v2/authManager/";
+const last = (path: string) => kit.last(`authManager/${path}`);
+const type = (el: HTMLElement, text: string) => fireEvent.change(el, { target: { value: text } });
+const tap = (name: string) => fireEvent.click(screen.getAllByRole("button", { name }).at(-1) as HTMLElement);
 
 async function open() {
-  localStorage.clear();
-  LocalStorage.resetForTests();
-  await LocalStorage.perInit();
-  history.replaceState(null, "", "/");
-  render(<NavigatorView root={<div>root</div>} />);
-  act(() => void BaseRouter.push("/bindPhonePage"));
+  await openRoute("/bindPhonePage");
   await screen.findByText("绑定手机号");
 }
-
-const names = () => BaseRouter.entries.map((e) => e.name);
-const type = (el: HTMLElement, text: string) => fireEvent.change(el, { target: { value: text } });
-const last = (path: string) => posts.filter((p) => p[0] === AUTH + path).at(-1) as Post;
-const ok = (post: Post, data: unknown = null) =>
-  act(() => post[2]({ status: 200, data: { code: 0, msg: "", data }, text: "" }));
-const refuse = (post: Post, msg: string) => act(() => post[3]?.fail?.(1, msg));
-const tap = (name: string) => fireEvent.click(screen.getAllByRole("button", { name }).at(-1) as HTMLElement);
 
 async function typeCode(code: string) {
   for (let i = 0; i < 4; i++)
@@ -54,19 +39,6 @@ async function toPasswordPage() {
   await screen.findByPlaceholderText("请再次输入您的密码");
   toasts.length = 0;
 }
-
-beforeEach(() => {
-  posts = [];
-  toasts = [];
-  vi.spyOn(HttpUtils, "post").mockImplementation((...a) => void posts.push(a));
-  vi.spyOn(Loading, "toast").mockImplementation((t) => void toasts.push(t));
-  vi.spyOn(Loading, "show").mockImplementation(() => {});
-  vi.spyOn(Loading, "dismiss").mockImplementation(() => {});
-});
-afterEach(() => {
-  vi.restoreAllMocks();
-  BaseRouter.uninstall();
-});
 
 describe("phone binding", () => {
   it.each([

@@ -1,25 +1,14 @@
-import { act, fireEvent, render, screen } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { act, fireEvent, screen } from "@testing-library/react";
+import { describe, expect, it, vi } from "vitest";
 import { BaseRouter } from "../app/BaseRouter";
-import { HttpUtils } from "../app/http/HttpUtils";
-import { LocalStorage } from "../app/LocalStorage";
-import { NavigatorView } from "../app/NavigatorView";
-import { Loading } from "../kit/Loading";
+import { accountPageKit, routeNames as names, answer as ok, openRoute } from "./accountPageTestKit";
 
-type Post = Parameters<typeof HttpUtils.post>;
-let posts: Post[];
-let toasts: string[];
+const kit = accountPageKit();
+const { posts, toasts } = kit;
 let result: Promise<unknown>;
 
 async function open() {
-  localStorage.clear();
-  LocalStorage.resetForTests();
-  await LocalStorage.perInit();
-  history.replaceState(null, "", "/");
-  render(<NavigatorView root={<div>root</div>} />);
-  act(() => {
-    result = BaseRouter.push("/register");
-  });
+  result = (await openRoute("/register")).result;
   await screen.findByLabelText("用户名");
 }
 
@@ -27,9 +16,7 @@ const row = (label: string) => screen.getByLabelText(label) as HTMLInputElement;
 const type = (label: string, text: string) => fireEvent.change(row(label), { target: { value: text } });
 const codeButton = () => screen.getByRole("button", { name: /获取验证码|秒后重试/ });
 const registerButton = () => screen.getAllByRole("button", { name: "注册" }).at(-1) as HTMLElement;
-const answer = (i: number) =>
-  act(() => posts[i][2]({ status: 200, data: { code: 0, msg: "", data: null }, text: "" }));
-const names = () => BaseRouter.entries.map((e) => e.name);
+const answer = (i: number) => ok(posts[i]);
 
 function fill(values: Partial<Record<string, string>> = {}) {
   const all = {
@@ -42,20 +29,6 @@ function fill(values: Partial<Record<string, string>> = {}) {
   };
   for (const [label, text] of Object.entries(all)) if (text !== undefined) type(label, text);
 }
-
-beforeEach(() => {
-  posts = [];
-  toasts = [];
-  vi.spyOn(HttpUtils, "post").mockImplementation((...a) => void posts.push(a));
-  vi.spyOn(Loading, "toast").mockImplementation((t) => void toasts.push(t));
-  vi.spyOn(Loading, "show").mockImplementation(() => {});
-  vi.spyOn(Loading, "dismiss").mockImplementation(() => {});
-});
-afterEach(() => {
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-  BaseRouter.uninstall();
-});
 
 describe("registration", () => {
   it("the rows keep at most their length; the number rows take what is typed", async () => {
