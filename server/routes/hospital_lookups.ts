@@ -75,6 +75,9 @@ interface LookupState {
   shares: { medicalRecordId: number; sharedDoctorRoleIdList: number[] }[];
   recentShareRoleIds: number[];
   uploads: Part[][];
+  /** Bytes of the uploaded picture files, by attachment id (served at their fileUrl). */
+  pictureBytes: Map<number, Buffer>;
+  voiceConfigRequests: number;
   /** Test hook: the next reply of a path ({data}, {code, msg} or a whole {reply}). */
   overrides: Map<string, Override>;
 }
@@ -90,6 +93,8 @@ function state(app: ServerApp): LookupState {
     shares: [],
     recentShareRoleIds: [...fixture.recentShareRoleIds],
     uploads: [],
+    pictureBytes: new Map(),
+    voiceConfigRequests: 0,
     overrides: new Map(),
   }));
 }
@@ -98,6 +103,9 @@ function state(app: ServerApp): LookupState {
 export function recordPictures(app: ServerApp, recordId: number): Picture[] {
   return state(app).pictures.get(recordId) ?? [];
 }
+
+/** Bytes of the file parts, kept beside the parts so their JSON stays small. */
+const partBytes = new WeakMap<Part, Buffer>();
 
 const str = (v: unknown): string => (v === null || v === undefined ? "" : String(v));
 
@@ -120,13 +128,15 @@ export function multipartParts(ctx: Ctx): Part[] {
     const body = chunk.slice(sep + 4, chunk.length - 2);
     const disp = headers["content-disposition"] ?? "";
     const filename = /filename="([^"]*)"/.exec(disp)?.[1];
-    parts.push({
+    const part: Part = {
       name: /name="([^"]*)"/.exec(disp)?.[1] ?? "",
       filename,
       headers,
       value: filename === undefined ? Buffer.from(body, "latin1").toString("utf8") : "",
       size: body.length,
-    });
+    };
+    if (filename !== undefined) partBytes.set(part, Buffer.from(body, "latin1"));
+    parts.push(part);
   }
   return parts;
 }
@@ -177,6 +187,7 @@ export function register(app: ServerApp) {
           fileUrl: `/files/hospital/${id}.jpg`,
           path: p.headers.path,
         });
+        st.pictureBytes.set(id, partBytes.get(p) ?? Buffer.alloc(0));
       } else if (p.name === "imageUrlList" && p.value) {
         const id = st.nextAttachmentId++;
         list.push({ attachmentId: id, attachmentName: p.value.split("/").pop() ?? "", fileUrl: p.value });
@@ -308,13 +319,27 @@ export function register(app: ServerApp) {
   );
 
   // Speech engines
-  route("GET", `${RECORD}/ai/voiceConfig`, () => fixture.voiceConfig);
+  route("GET", `${RECORD}/ai/voiceConfig`, () => {
+    state(app).voiceConfigRequests++;
+    return fixture.voiceConfig;
+  });
   app.get(`${V2}/mqhapp_voice.do/getAzureWord`, (ctx) => {
     if (requireDoctor(ctx, app) === null) return;
     ctx.json({ ...ok(null), azureWordList: fixture.azureWords.map((name) => ({ name })) });
   });
 
+  // An uploaded picture at its fileUrl (as an object store would serve it: no sign-in).
+  app.get("/files/hospital/:name", (ctx) => {
+    const m = /^(\d+)\.jpg$/.exec(str(ctx.params.name));
+    const bytes = m ? state(app).pictureBytes.get(Number(m[1])) : undefined;
+    if (!bytes) return ctx.send(404, "no such picture");
+    ctx.send(200, bytes, "image/jpeg");
+  });
+
   // Test controls
+  app.get("/__test/hospital/voiceConfigRequests", (ctx) =>
+    ctx.json({ count: state(app).voiceConfigRequests }),
+  );
   app.post("/__test/hospital/nextReply", (ctx) => {
     const { path, ...o } = ctx.body as unknown as Override & { path: string };
     state(app).overrides.set(str(path), o);

@@ -7,6 +7,7 @@ import type { ServerApp } from "../app";
 import { requireDoctor } from "../auth";
 import { fail, ok } from "../envelope";
 import type { Ctx } from "../http";
+import { recordPictures } from "./hospital_lookups";
 
 type Json = Record<string, unknown>;
 
@@ -198,7 +199,15 @@ export function register(app: ServerApp) {
 
   route("POST", "getRecordDetailsInfo", (ctx, doctorId) => {
     const r = recordOf(app, doctorId, idOf(ctx.body.medicalRecordId));
-    return r ? ok(structuredClone(r.json)) : NOT_FOUND();
+    if (!r) return NOT_FOUND();
+    const json = structuredClone(r.json);
+    // Pictures uploaded to the record join the ones it was seeded with.
+    const uploaded = recordPictures(app, idOf(ctx.body.medicalRecordId)).map(({ path: _p, ...pic }) => pic);
+    if (uploaded.length > 0) {
+      json.attachmentList = [...(Array.isArray(json.attachmentList) ? json.attachmentList : []), ...uploaded];
+      json.hasAttachment = true;
+    }
+    return ok(json);
   });
 
   route("POST", "createMedicalRecord", (ctx, doctorId) => {
