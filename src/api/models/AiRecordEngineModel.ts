@@ -1,3 +1,4 @@
+import { Util } from "../../app/Util";
 import { AiRecordEngineNodeModel } from "./AiRecordEngineNodeModel";
 import { asInt, asListOrNull, asMapOrNull, asStrOrNull, type JsonMap } from "./json";
 
@@ -18,7 +19,7 @@ export class AiRecordEngineModel {
    * key to start it with, else the server's socket, which needs nothing more.
    */
   static fallbackEngine(cloudKey: string | null | undefined): number {
-    return cloudKey && cloudKey !== "null" ? SpeechEngine.cloud : SpeechEngine.server;
+    return Util.isStrEmpty(cloudKey?.trim()) ? SpeechEngine.server : SpeechEngine.cloud;
   }
 
   region: string | null = null;
