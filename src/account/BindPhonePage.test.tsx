@@ -1,7 +1,14 @@
 import { act, fireEvent, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import { BaseRouter } from "../app/BaseRouter";
-import { accountPageKit, routeNames as names, answer as ok, openRoute, refuse } from "./accountPageTestKit";
+import {
+  accountPageKit,
+  routeNames as names,
+  answer as ok,
+  openRoute,
+  refuse,
+  typeCode,
+} from "./accountPageTestKit";
 
 const kit = accountPageKit();
 const { posts, toasts } = kit;
@@ -13,11 +20,6 @@ const tap = (name: string) => fireEvent.click(screen.getAllByRole("button", { na
 async function open() {
   await openRoute("/bindPhonePage");
   await screen.findByText("绑定手机号");
-}
-
-async function typeCode(code: string) {
-  for (let i = 0; i < 4; i++)
-    type(screen.getByLabelText(`验证码第${i + 1}位`), i === 0 ? code[0] : ` ${code[i]}`);
 }
 
 /** Number typed, code page opened and its send confirmed. */
@@ -33,7 +35,7 @@ async function toCodePage(phone = "13911112222") {
 /** Through the code check and the binding: the password page is on top. */
 async function toPasswordPage() {
   await toCodePage();
-  await typeCode("1234");
+  typeCode("1234");
   ok(last("doctor/authCode"), SECRET);
   ok(last("bindPhoneNum"));
   await screen.findByPlaceholderText("请再次输入您的密码");
@@ -62,7 +64,7 @@ describe("phone binding", () => {
 
   it("a wrong code keeps the code page; correcting a digit checks again", async () => {
     await toCodePage();
-    await typeCode("1234");
+    typeCode("1234");
     expect(last("doctor/authCode")[1]).toEqual({ phoneNum: "13911112222", authCode: "1234" });
     refuse(last("doctor/authCode"), "验证码错误");
     expect(names().at(-1)).toBe("/smsCodeVerifyPage");
@@ -73,7 +75,7 @@ describe("phone binding", () => {
 
   it("the right code closes the code page, binds with the secret and opens the password page with it", async () => {
     await toCodePage();
-    await typeCode("1234");
+    typeCode("1234");
     ok(last("doctor/authCode"), SECRET);
     expect(names()).toEqual(["/", "/bindPhonePage"]);
     expect(last("bindPhoneNum")[1]).toEqual({ phoneNum: "13911112222", secretCode: SECRET });
@@ -87,7 +89,7 @@ describe("phone binding", () => {
 
   it("a failed binding stays on the binding page", async () => {
     await toCodePage();
-    await typeCode("1234");
+    typeCode("1234");
     ok(last("doctor/authCode"), SECRET);
     refuse(last("bindPhoneNum"), "该手机号已绑定其他账号");
     expect(names()).toEqual(["/", "/bindPhonePage"]);

@@ -1,6 +1,6 @@
 // Test support for the account pages: requests captured instead of sent, answered by the test;
 // toasts recorded; a page opened by its route over a fresh page stack.
-import { act, render } from "@testing-library/react";
+import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, vi } from "vitest";
 import { BaseRouter } from "../app/BaseRouter";
 import { HttpUtils } from "../app/http/HttpUtils";
@@ -73,3 +73,11 @@ export async function openRoute(
 }
 
 export const routeNames = () => BaseRouter.entries.map((e) => e.name);
+
+/** Types the digits into the code cells one by one, as the keyboard would. */
+export function typeCode(digits: string): void {
+  for (let i = 0; i < digits.length; i++) {
+    const cell = screen.getByLabelText(`验证码第${i + 1}位`);
+    fireEvent.change(cell, { target: { value: i === 0 ? digits[0] : ` ${digits[i]}` } });
+  }
+}

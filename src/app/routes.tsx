@@ -28,7 +28,12 @@ const page =
 export const routes: Record<string, RouteDef> = {
   // The first page is part of the start-up bundle.
   "/": { load: () => Promise.resolve<PageModule>({ default: PreloadPage }) },
-  "/revokeAccount": { load: titled("注销账号") },
+  "/revokeAccount": {
+    load: page(
+      () => import("../account/RevokeAccount"),
+      (m) => m.RevokeAccount,
+    ),
+  },
   "/smsCodeVerifyPage": {
     load: page(
       () => import("../account/SmsCodeVerifyPage"),
