@@ -7,7 +7,8 @@ import { qrFrame } from "./fixtures/qrCode";
 import { writeY4m } from "./fixtures/y4m";
 import { servedHarness } from "./harness/build";
 
-const CODE = "ZY-20240501-0042";
+// A GS1 code: its fields are separated by the GS character, which must reach the caller.
+const CODE = "0109501101530003\u001d10ZY0042";
 const h = servedHarness("harness-scan", () => {
   const tmp = resolve(".e2e-tmp/scan");
   mkdirSync(tmp, { recursive: true });
@@ -24,7 +25,7 @@ const h = servedHarness("harness-scan", () => {
 });
 
 describe("scan page", () => {
-  it("hands a code seen in many frames over once, closes and releases the camera", async () => {
+  it("hands a code seen in many frames over once, exactly as encoded, closes and releases the camera", async () => {
     const { page, context } = await openHarness(h.browser, h.server);
     await page.getByText("扫码").click();
     await page.getByText("将码放入框内，自动扫描").waitFor();

@@ -4,7 +4,7 @@ import { BaseRouter } from "../app/BaseRouter";
 import { NavigatorView } from "../app/NavigatorView";
 import { Camera } from "../platform/Camera";
 import { QrScanner } from "../platform/QrScanner";
-import { plainScanText, ScanGate, ScanPage } from "./ScanPage";
+import { ScanGate, ScanPage } from "./ScanPage";
 
 const wait = (ms: number) => act(() => new Promise<void>((r) => setTimeout(r, ms)));
 let dispose: ReturnType<typeof vi.fn<() => void>>;
@@ -55,14 +55,25 @@ describe("ScanGate", () => {
   });
 });
 
-describe("plainScanText", () => {
+describe("the code handed over", () => {
   it.each([
-    ["text stays", "ZY-20240501", "ZY-20240501"],
-    ["control characters go, line breaks stay", "a\u0000b\u001bc\nd\te", "abc\nd\te"],
-    ["markup is just text", "<img src=x onerror=alert(1)>", "<img src=x onerror=alert(1)>"],
-    ["not text: empty", { toString: (): string => "x" }, ""],
-  ])("%s", (_, raw, text) => {
-    expect(plainScanText(raw)).toBe(text);
+    ["text", "ZY-20240501", ["ZY-20240501"]],
+    [
+      "a GS1 code keeps its GS separators",
+      "0109501101530003\u001d10ABC123\u001d2199",
+      ["0109501101530003\u001d10ABC123\u001d2199"],
+    ],
+    ["control characters, line breaks and tabs stay", "a\u0000b\u001bc\nd\te", ["a\u0000b\u001bc\nd\te"]],
+    ["markup is just text", "<img src=x onerror=alert(1)>", ["<img src=x onerror=alert(1)>"]],
+    ["spaces are not trimmed", "  P1001 ", ["  P1001 "]],
+    ["not text: ignored", { toString: (): string => "x" }, []],
+  ])("%s", async (_, raw, handed) => {
+    scanner([[raw as string]]);
+    const seen = openScan();
+    await wait(300);
+    expect(seen).toEqual(handed);
+    // Nothing of it is drawn.
+    if (typeof raw === "string") expect(document.body.innerHTML).not.toContain(raw);
   });
 });
 

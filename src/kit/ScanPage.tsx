@@ -16,13 +16,6 @@ export interface ScanPageArgs {
 
 const SCAN_INTERVAL_MS = 150;
 
-/** A code's text as plain text: control characters other than tab and line breaks dropped. */
-export function plainScanText(raw: unknown): string {
-  if (typeof raw !== "string") return "";
-  // biome-ignore lint/suspicious/noControlCharactersInRegex: removing them is the point
-  return raw.replace(/[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]/g, "");
-}
-
 /** Lets the first non-empty code through once; repeats and empty codes are ignored. */
 export class ScanGate {
   private code: string | null = null;
@@ -53,8 +46,10 @@ export function ScanPage({ arguments: args }: PageProps<ScanPageArgs>) {
     let alive = true;
     let ctl: CameraController | null = null;
     let timer: ReturnType<typeof setTimeout> | null = null;
+    // The text exactly as decoded (GS1 codes separate their fields with the GS character); the
+    // opener takes it as data, nothing here interprets it.
     const onDetect = (raw: unknown) => {
-      const text = plainScanText(raw);
+      const text = typeof raw === "string" ? raw : "";
       if (!gate.offer(text)) return;
       callback?.(text);
       BaseRouter.pop();
