@@ -117,8 +117,18 @@ export const routes: Record<string, RouteDef> = {
   },
   "/accountSecurityPage": { load: titled("账号与安全") },
   "/outpatientRecordsSettingPage": { load: titled("门诊病历设置") },
-  "/debugTool": { load: titled("调试工具") },
-  "/developerTool": { load: titled("开发者工具") },
+  "/debugTool": {
+    load: page(
+      () => import("./DebugTool"),
+      (m) => m.DebugTool,
+    ),
+  },
+  "/developerTool": {
+    load: page(
+      () => import("./DeveloperTool"),
+      (m) => m.DeveloperTool,
+    ),
+  },
   "/debugConsole": {
     load: page(
       () => import("./DebugConsole"),

@@ -35,9 +35,12 @@ export class APIs {
     return v.endsWith("/") ? v : `${v}/`;
   }
 
-  /** The API base: the stored override "api" when not empty, else the production base. Read anew at each use. */
+  /**
+   * The API base: in a development build the stored override "api" (set by the test tool) when not
+   * empty, else the production base. Read anew at each use.
+   */
   static get apiPrefix(): string {
-    const stored = LocalStorage.shared.getString("api");
+    const stored = import.meta.env?.DEV ? LocalStorage.shared.getString("api") : null;
     return Util.isStrEmpty(stored) ? APIs.productionApiBase : (stored as string);
   }
 
