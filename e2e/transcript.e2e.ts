@@ -154,6 +154,24 @@ describe("browsing with a finger", () => {
     await touch.evaluate(() => window.transcript.note()?.timer?.cancel());
   }, 30000);
 
+  it("a second finger that touches and lifts during a drag changes nothing", async () => {
+    await mount({ count: 200, gap: GAP, isPlaying: true });
+    await dragTo(600, 400);
+    const a = { x: X, y: 400, id: 0 };
+    const b = { x: 250, y: 300, id: 1 };
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [a, b] });
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [b] });
+    const held = await view();
+    expect(held.sign).not.toBeNull();
+    // The first finger is still down: no centring, the list stays under it.
+    await touch.waitForTimeout(800);
+    expect((await view()).scrollTop).toBe(held.scrollTop);
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ ...a, y: 300 }] });
+    await touch.waitForTimeout(50);
+    expect((await view()).scrollTop).toBe(held.scrollTop + 100);
+    await lift();
+  });
+
   it("while the audio is paused: the list scrolls by finger and shows no time sign", async () => {
     await mount({ count: 200, gap: GAP, isPlaying: false });
     await dragTo(600, 200);

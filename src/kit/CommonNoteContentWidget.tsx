@@ -295,6 +295,8 @@ export function CommonNoteContentWidget(props: CommonNoteContentWidgetProps) {
     endScrollSoon();
   };
   const onPointerDown = (e: ReactPointerEvent<HTMLDivElement>) => {
+    // One finger drives the list; others that join it are ignored.
+    if (drag.current && e.pointerType !== "mouse") return;
     // A finger on the list stops any scrolling of the list's own.
     cancelAnimationFrame(animation.current);
     cancelAnimationFrame(fling.current);
@@ -321,7 +323,8 @@ export function CommonNoteContentWidget(props: CommonNoteContentWidgetProps) {
   };
   const onPointerUp = (e: ReactPointerEvent<HTMLDivElement>) => {
     const d = drag.current;
-    if (d && d.id === e.pointerId) {
+    if (e.pointerType !== "mouse") {
+      if (!d || d.id !== e.pointerId) return;
       drag.current = null;
       if (d.dragging) {
         swallowClick.current = true;
@@ -332,7 +335,10 @@ export function CommonNoteContentWidget(props: CommonNoteContentWidgetProps) {
     endScrollSoon();
   };
   const onPointerCancel = (e: ReactPointerEvent<HTMLDivElement>) => {
-    if (drag.current?.id === e.pointerId) drag.current = null;
+    if (e.pointerType !== "mouse") {
+      if (drag.current?.id !== e.pointerId) return;
+      drag.current = null;
+    }
     f.pointerUp();
     endScrollSoon();
   };
