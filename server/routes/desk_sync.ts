@@ -19,6 +19,8 @@ interface Call {
   method: string;
   path: string;
   authorization: string | null;
+  /** Arrival time, epoch milliseconds. */
+  at: number;
   /** JSON body of getRecordData; file names of a log upload. */
   body?: unknown;
   files?: string[];
@@ -68,6 +70,7 @@ function record(app: ServerApp, ctx: Ctx, name: CallName, extra: Partial<Call> =
     method: ctx.method,
     path: ctx.path,
     authorization: typeof auth === "string" ? auth : null,
+    at: Date.now(),
     ...extra,
   });
   // A hung call never answers (the connection stays open until the client gives up).
