@@ -436,6 +436,17 @@ describe("a field closed right after typing", () => {
     ]);
   });
 
+  it("an owner without reports: the field shown again has what was typed", async () => {
+    await mount({ ops: field, owner: "desk" });
+    await focusEnd();
+    await page.keyboard.insertText("咳嗽三天");
+    await page.evaluate(() => window.harness.hide());
+    await page.evaluate(() => window.harness.show({ owner: "desk" }));
+    await page.waitForFunction(() => document.querySelector(".ql-editor[contenteditable]"));
+    expect(await content()).toBe("主诉：咳嗽三天\n");
+    expect(await finalJson()).toEqual([{ insert: "主诉：咳嗽三天\n", attributes: GREY }]);
+  });
+
   it("a field closed with nothing pending reports nothing", async () => {
     await mount({ ops: field, owner: "clinic" });
     await focusEnd();

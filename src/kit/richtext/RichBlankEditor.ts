@@ -111,11 +111,18 @@ export class RichBlankEditor {
     this.opts.onChanged?.(this.getFinalContent(), this.getFinalJson());
   }
 
-  /** Closes the editor; a change not reported yet is reported first, so nothing typed is lost. */
+  /**
+   * Closes the editor. Nothing typed is lost: the field's list takes the edited document (a field
+   * shown again is made from it), and a change not reported yet is reported first.
+   */
   dispose(): void {
     if (this.disposed) return;
     // Input the editor has not taken in yet (a composition's last mutation, for one).
     this.quill.update("user");
+    if (!this.loadedJson) {
+      const list = this.opts.richTextList();
+      list.splice(0, list.length, ...listFromOps(this.full.ops as JsonMap[]));
+    }
     const pending = this.reports.size > 0;
     this.flushReports();
     if (pending) this.opts.onChanged?.(this.getFinalContent(), this.getFinalJson());
