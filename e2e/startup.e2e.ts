@@ -1,9 +1,10 @@
-import type { Page } from "playwright-core";
+import type { Browser, BrowserContext, Page } from "playwright-core";
 import { describe, expect, inject, it } from "vitest";
 import { browserForFile, openApp } from "./browser";
 
 const HOSPITAL_DOCTOR = "13800000001";
 const CLINIC_DOCTOR = "13800000003";
+const UNCERTIFIED_DOCTOR = "13800000002";
 
 /** A signed-in profile of a demo doctor of the stand-in server (a real session). */
 async function signedIn(phone: string, accountType: string): Promise<Record<string, unknown>> {
@@ -53,6 +54,39 @@ function chunksOf(page: Page): string[] {
     if (m) names.push(m[1]);
   });
   return names;
+}
+
+/** The route layer (its data-route) that a tap at the given point reaches. */
+const routeAt = (page: Page, x: number, y: number) =>
+  page.evaluate(
+    ([px, py]) =>
+      document.elementFromPoint(px, py)?.closest(".route-layer")?.getAttribute("data-route") ?? null,
+    [x, y],
+  );
+
+/** True when a tap at the centre of the button reaches it: on screen, not covered, not scrolled away. */
+async function tappable(page: Page, name: string): Promise<boolean> {
+  // By its text, not its role: a covered layer is hidden from the accessibility tree.
+  const button = page.locator("button").filter({ hasText: new RegExp(`^${name}$`) });
+  const box = await button.boundingBox({ timeout: 2000 }).catch(() => null);
+  if (!box) return false;
+  const size = page.viewportSize() ?? { width: 0, height: 0 };
+  if (box.x < 0 || box.y < 0 || box.x + box.width > size.width || box.y + box.height > size.height)
+    return false;
+  return button.evaluate(
+    (el, [x, y]) => el.contains(document.elementFromPoint(x, y)),
+    [box.x + box.width / 2, box.y + box.height / 2],
+  );
+}
+
+/** A doctor's start of the app with the stored state, at an address, on a given screen size. */
+async function startAt(
+  browser: Browser,
+  opts: { storage?: Record<string, unknown>; path?: string; size?: { width: number; height: number } },
+) {
+  const opened = await openApp(browser, { storage: opts.storage, path: "/manifest.webmanifest" });
+  if (opts.size) await opened.page.setViewportSize(opts.size);
+  return opened;
 }
 
 describe("start-up", () => {
@@ -202,11 +236,12 @@ describe("start-up", () => {
       doctorRoleType: -1,
       doctorName: "",
       phoneNum: "",
-      doctorRoleId: 5,
-      departmentId: 9,
       localLanguage: "普通话",
       privacyDialog: true,
     });
+    // The next doctor on this phone inherits neither the department nor the role.
+    expect(s).not.toHaveProperty("departmentId");
+    expect(s).not.toHaveProperty("doctorRoleId");
   });
 
   it.each([
@@ -277,5 +312,184 @@ describe("start-up", () => {
     await page.locator(".tab-home-bar").waitFor({ state: "attached" });
     expect(await layerNames(page)).toEqual(["/"]);
     expect(await page.evaluate(() => location.pathname)).toBe("/");
+  });
+
+  it.each([
+    [375, 812],
+    [320, 568],
+  ])(
+    "at %i x %i the consent buttons stay in view and the text scrolls inside the dialog",
+    async (width, height) => {
+      const opened = await startAt(file.browser, { size: { width, height } });
+      file.context = opened.context;
+      const { page } = opened;
+      await page.goto("/");
+      await page.getByText(CONSENT).waitFor();
+      await page.waitForTimeout(300); // the dialog's opening animation
+      expect(await tappable(page, "不同意")).toBe(true);
+      expect(await tappable(page, "同意并继续")).toBe(true);
+      // Text taller than any screen (wide glyphs, a long translation): the buttons still show.
+      await page.addStyleTag({ content: ".adm-dialog-content * { line-height: 3.2 !important; }" });
+      await page.waitForTimeout(100);
+      expect(await tappable(page, "不同意")).toBe(true);
+      expect(await tappable(page, "同意并继续")).toBe(true);
+      // The end of the text, readable only when it lies above the buttons.
+      const endHidden = () =>
+        page.evaluate(() => {
+          const walker = document.createTreeWalker(
+            document.querySelector(".adm-dialog-body")!,
+            NodeFilter.SHOW_TEXT,
+          );
+          let node: Node | null = null;
+          while (walker.nextNode())
+            if (walker.currentNode.textContent?.includes("准确识别。")) node = walker.currentNode;
+          if (!node) return true;
+          const range = document.createRange();
+          range.setStart(node, (node.textContent ?? "").length - 1);
+          range.setEnd(node, (node.textContent ?? "").length);
+          const buttons = [...document.querySelectorAll(".adm-dialog-body button")].find(
+            (b) => b.textContent === "不同意",
+          );
+          return range.getBoundingClientRect().bottom > (buttons?.getBoundingClientRect().top ?? 0);
+        });
+      expect(await endHidden()).toBe(true);
+      // A finger drag on the text scrolls it to its end.
+      const text = await page.getByText("欢迎您使用明桥衡笺", { exact: false }).last().boundingBox();
+      const x = Math.round((text?.x ?? 0) + (text?.width ?? 0) / 2);
+      const y = Math.round((text?.y ?? 0) + (text?.height ?? 0) * 0.8);
+      const cdp = await opened.context.newCDPSession(page);
+      for (let drag = 0; drag < 4 && (await endHidden()); drag++) {
+        await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y }] });
+        for (let step = 1; step <= 10; step++) {
+          await cdp.send("Input.dispatchTouchEvent", {
+            type: "touchMove",
+            touchPoints: [{ x, y: y - step * Math.round(height / 30) }],
+          });
+          await page.waitForTimeout(16);
+        }
+        await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+        await page.waitForTimeout(100);
+      }
+      expect(await endHidden()).toBe(false);
+      expect(await tappable(page, "同意并继续")).toBe(true);
+      await page.getByRole("button", { name: "同意并继续" }).tap();
+      await expect.poll(async () => (await stored(page)).privacyDialog).toBe(true);
+    },
+  );
+
+  it("the agreements open above the first-run consent dialog, and back returns to it", async () => {
+    const opened = await openApp(file.browser);
+    file.context = opened.context;
+    const { page } = opened;
+    await page.getByText(CONSENT).waitFor();
+    await page.locator(".consent-text").getByText("《服务协议》").tap();
+    await page.locator('[data-route="/webview"]').getByText("服务协议").first().waitFor();
+    await page.frameLocator('[data-route="/webview"] iframe').getByText("服务协议").first().waitFor();
+    // What the doctor sees and touches is the agreement, not the dialog.
+    expect(await routeAt(page, 187, 400)).toBe("/webview");
+    expect(await tappable(page, "同意并继续")).toBe(false);
+    await page.goBack();
+    await page.locator('[data-route="/webview"]').waitFor({ state: "detached" });
+    expect(await tappable(page, "同意并继续")).toBe(true);
+    await page.locator(".consent-text").getByText("《隐私政策》").tap();
+    await page.locator('[data-route="/webview"]').getByText("隐私协议").first().waitFor();
+    expect(await routeAt(page, 187, 400)).toBe("/webview");
+    await page.goBack();
+    await page.getByRole("button", { name: "同意并继续" }).tap();
+    await page.getByText("登录").first().waitFor();
+    expect((await stored(page)).privacyDialog).toBe(true);
+  });
+
+  it("the agreements open above the sign-in page's consent dialog; its back arrow returns to it", async () => {
+    const opened = await openApp(file.browser, { storage: { privacyDialog: true } });
+    file.context = opened.context;
+    const { page } = opened;
+    await page.getByLabel("请输入您的手机号码").fill("13900001111");
+    await page.getByRole("button", { name: "下一步" }).tap();
+    const dialog = page.locator(".card-dialog");
+    await dialog.getByText("温馨提醒").waitFor();
+    await dialog.getByText("《明桥医学用户协议》").tap();
+    await page.locator('[data-route="/webview"]').getByText("服务协议").first().waitFor();
+    expect(await routeAt(page, 187, 400)).toBe("/webview");
+    expect(await tappable(page, "同意并继续")).toBe(false);
+    await page.locator('[data-route="/webview"] .leading-widget').tap();
+    await page.locator('[data-route="/webview"]').waitFor({ state: "detached" });
+    expect(await tappable(page, "同意并继续")).toBe(true);
+    await page.getByRole("button", { name: "同意并继续" }).tap();
+    await page.getByText("输入短信验证码").waitFor();
+  });
+
+  it.each([
+    ["取消", "the certification page of start-up follows"],
+    ["确定", "the certification page opens"],
+  ])("an uncertified doctor's cold start with a record link: the prompt answers %s (%s)", async (button) => {
+    const storage = { ...(await signedIn(UNCERTIFIED_DOCTOR, "AI_ASSISTANT_GENERIC")), doctorStatus: 1 };
+    const opened = await startAt(file.browser, { storage });
+    file.context = opened.context;
+    const { page } = opened;
+    const doctorInfo = page.waitForResponse((r) => r.url().includes("doctor/vexla/getDoctorInfo"));
+    await page.goto("/aiDraftDetailPage?recordId=12");
+    await page.getByText("账号未认证，请先前往认证").waitFor();
+    await doctorInfo;
+    await page.waitForTimeout(300); // start-up has decided on the certification page by now
+    expect(await tappable(page, "取消")).toBe(true);
+    expect(await tappable(page, "确定")).toBe(true);
+    await page.getByRole("button", { name: button, exact: true }).tap();
+    await page.getByText("账号未认证，请先前往认证").waitFor({ state: "detached" });
+    await page.locator('[data-route="/certificationOnTrialPage"]').waitFor();
+    await page.waitForTimeout(300);
+    const names = await layerNames(page);
+    expect(names.filter((n) => n === "/certificationOnTrialPage")).toHaveLength(1);
+    expect(names).not.toContain("/aiDraftDetailPage");
+  });
+
+  describe("a page file that fails to load", () => {
+    /** Counts the app's loads in this tab (a reload keeps session storage). */
+    const countLoads = (context: BrowserContext) =>
+      context.addInitScript(() => {
+        sessionStorage.setItem("__loads", String(Number(sessionStorage.getItem("__loads") ?? 0) + 1));
+      });
+    const loads = (page: Page) => page.evaluate(() => Number(sessionStorage.getItem("__loads")));
+    const MINE_CHUNK = "**/assets/AIMyPage-*.js";
+
+    async function homeWithFailingMine(failures: number) {
+      const opened = await startAt(file.browser, { storage: await hospitalProfile() });
+      file.context = opened.context;
+      const { page, context } = opened;
+      let failed = 0;
+      // The server answers as for a file that a new version deleted.
+      await context.route(MINE_CHUNK, (r) =>
+        failed++ < failures ? r.fulfill({ status: 404, body: "" }) : r.continue(),
+      );
+      await countLoads(context);
+      await page.goto("/");
+      await page.locator(".tab-home-bar").waitFor();
+      return page;
+    }
+
+    it("reloads the app once, keeping the doctor signed in; after that the page opens", async () => {
+      const page = await homeWithFailingMine(1);
+      expect(await loads(page)).toBe(1);
+      await page.getByRole("button", { name: "我的" }).tap();
+      await expect.poll(() => loads(page).catch(() => 0)).toBe(2);
+      await page.locator(".tab-home-bar").waitFor();
+      expect(await page.getByRole("alert").count()).toBe(0);
+      expect((await stored(page)).hadLogin).toBe(true);
+      await page.getByRole("button", { name: "我的" }).tap();
+      await page.locator(".tab-home-appbar").getByText("我的").waitFor();
+      expect(await loads(page)).toBe(2);
+    });
+
+    it("a file that is still missing after the reload shows the error screen, with no second reload", async () => {
+      const page = await homeWithFailingMine(Number.POSITIVE_INFINITY);
+      await page.getByRole("button", { name: "我的" }).tap();
+      await expect.poll(() => loads(page).catch(() => 0)).toBe(2);
+      await page.locator(".tab-home-bar").waitFor();
+      expect((await stored(page)).hadLogin).toBe(true);
+      await page.getByRole("button", { name: "我的" }).tap();
+      await page.getByText("页面出错了，请重新打开应用").waitFor();
+      await page.waitForTimeout(500);
+      expect(await loads(page)).toBe(2);
+    });
   });
 });
