@@ -64,7 +64,8 @@ describe("test tool", () => {
     fireEvent.click(screen.getByRole("switch", { name: "开启App内日志" }));
     fireEvent.click(screen.getByRole("button", { name: "保存" }));
     expect(stored()).toEqual({ api: "http://10.1.2.3:9000/", proxyIp: "10.1.2.3:8888", appDebugLog: true });
-    expect(pops).toHaveBeenCalledTimes(1);
+    // The restart closes the page; a pop racing it could cancel the navigation.
+    expect(pops).not.toHaveBeenCalled();
     expect(reloads).toHaveBeenCalledTimes(1);
   });
 
@@ -76,6 +77,7 @@ describe("test tool", () => {
     type("请输入环境地址", "http://a.test/");
     fireEvent.click(screen.getByRole("button", { name: "保存" }));
     expect(stored().api).toBe("http://a.test/");
+    expect(pops).toHaveBeenCalledTimes(1);
     expect(reloads).not.toHaveBeenCalled();
   });
 

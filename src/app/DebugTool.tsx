@@ -32,9 +32,10 @@ export function DebugPage() {
     store.setString("api", api);
     store.setString("proxyIp", proxy.current);
     store.setBool("appDebugLog", isOpenAppDebugLog);
-    BaseRouter.pop();
-    // Every client would keep the old base until the next start: start again now.
+    // Every client would keep the old base until the next start: start again now (at "/", which
+    // closes this page too); otherwise just close.
     if (APIs.apiPrefix !== before) debugToolReload.reload();
+    else BaseRouter.pop();
   };
 
   const tapEngine = () => {
