@@ -247,7 +247,7 @@ describe("desk file sync (build with desk sync on)", () => {
     await page.getByText("手机号登录/注册").waitFor();
     const signedOut = await waitFor(
       () => tree.text(page, "login/login.json"),
-      (t) => t !== null && t.includes("-3"),
+      (t) => t?.includes("-3") === true,
     );
     expect(JSON.parse(signedOut as string)).toEqual({
       institutionId: "",
