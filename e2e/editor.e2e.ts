@@ -396,6 +396,31 @@ describe("attributes the editor does not draw", () => {
     expect(reported).toEqual(expected);
   });
 
+  it("undo and redo give back each document exactly", async () => {
+    await mount({ ops: ops() });
+    // 咳嗽三天 goes, then 好转 comes in its place.
+    await page.evaluate(() => {
+      const q = window.harness.quill();
+      q.focus();
+      q.setSelection(3, 4, "user");
+    });
+    await page.keyboard.press("Backspace");
+    await page.keyboard.insertText("好转");
+    const edited = await finalJson();
+    expect(edited).toEqual([
+      { insert: "主诉：好转", attributes: A1 },
+      { insert: "。\n", attributes: A3 },
+      { insert: "既往体健\n", attributes: A4 },
+    ]);
+    await page.keyboard.press("Control+z");
+    expect(await finalJson()).toEqual(ops());
+    await page.keyboard.press("Control+Shift+z");
+    expect(await finalJson()).toEqual(edited);
+    await page.keyboard.press("Control+z");
+    await page.waitForTimeout(300);
+    expect(await page.evaluate(() => window.harness.reports.at(-1)?.json)).toEqual(ops());
+  });
+
   it("dictation after an edit keeps them", async () => {
     await mount({ ops: ops(), owner: "desk" });
     await tapAt(5);

@@ -1,6 +1,6 @@
 // The rich-text field editor over Quill: refused characters, fill-in blanks, change reports and
 // dictation. The owner's operation list is the source of truth; Quill renders and edits it.
-import Quill, { Delta, type EmitterSource } from "quill";
+import Quill, { Delta, type EmitterSource, type Range } from "quill";
 import { AiDraftRichTextModel } from "../../api/models/AiDraftRichTextModel";
 import type { JsonMap } from "../../api/models/json";
 import { hasDeniedChar } from "../inputFilter";
@@ -9,6 +9,7 @@ import { registerExactFormats } from "./attributors";
 import { type BlankDoc, blankRunAt } from "./blanks";
 import { appendDictation, type DictationMark, listFromOps, moveMark } from "./dictation";
 import { composeKeeping, EDITOR_FORMATS, plainText } from "./keptAttributes";
+import { KeptHistory } from "./keptHistory";
 
 /** Delay of a change report after an accepted edit. */
 export const REPORT_DELAY_MS = 200;
@@ -59,6 +60,9 @@ export class RichBlankEditor {
   private loadedJson: JsonMap[] | null = null;
   /** The document with all its attributes, the ones the editor does not draw included. */
   private full = new Delta();
+  private readonly history = new KeptHistory<Range>();
+  /** The selection before the change being handled. */
+  private lastRange: Range | null = null;
   private mark: DictationMark | null = null;
   private readonly reports = new Set<ReturnType<typeof setTimeout>>();
   private loading = false;
@@ -76,6 +80,8 @@ export class RichBlankEditor {
     this.setPlaceholder(opts.placeholder);
     this.quill.root.setAttribute("autocapitalize", "sentences");
     this.load(documentJson(opts.richTextList()));
+    // Undo and redo restore the whole document, the editor's own history only sees its formats.
+    this.quill.history.change = (source) => this.step(source);
     this.quill.on("text-change", this.onTextChange);
     this.quill.on("editor-change", this.onEditorChange);
   }
@@ -143,16 +149,40 @@ export class RichBlankEditor {
   /** Replaces the document; the caret goes to the start (only when the editor has focus). */
   private load(json: readonly JsonMap[], source: EmitterSource = "api"): void {
     const ops = json.filter((op) => typeof op.insert === "string").map(editorOp);
+    this.show(new Delta(ops as never), source);
+    if (this.quill.hasFocus()) this.quill.setSelection(0, 0, "silent");
+    this.history.clear();
+    this.lastRange = null;
+    this.loadedJson = json.map((op) => ({ ...op }));
+  }
+
+  /** Puts `doc` in the editor as it stands, attributes the editor does not draw kept aside. */
+  private show(doc: Delta, source: EmitterSource = "api"): void {
     this.loading = true;
     try {
-      this.quill.setContents(ops as never, source);
-      if (this.quill.hasFocus()) this.quill.setSelection(0, 0, "silent");
+      this.quill.setContents(doc.ops.map(editorOp) as never, source);
       this.quill.history.clear();
     } finally {
       this.loading = false;
     }
-    this.loadedJson = json.map((op) => ({ ...op }));
-    this.full = new Delta(ops as never);
+    this.full = doc;
+  }
+
+  /** An undo or a redo: the document of that step, reported like any edit. */
+  private step(source: "undo" | "redo"): void {
+    if (this.disposed || this.opts.isReadOnly) return;
+    const range = this.quill.getSelection();
+    const s = source === "undo" ? this.history.undo(this.full, range) : this.history.redo(this.full, range);
+    if (!s) return;
+    this.show(s.doc);
+    this.loadedJson = null;
+    this.mark = null;
+    if (s.range && this.quill.hasFocus()) {
+      const end = this.quill.getLength() - 1;
+      const index = Math.min(s.range.index, end);
+      this.quill.setSelection(index, Math.min(s.range.length, end - index), "api");
+    }
+    this.scheduleReport();
   }
 
   private readonly onTextChange = (delta: Delta, oldDelta: Delta, source: EmitterSource): void => {
@@ -165,6 +195,7 @@ export class RichBlankEditor {
       }
       this.scheduleReport();
     }
+    this.history.record(this.full, this.lastRange);
     this.full = composeKeeping(this.full, delta);
     // Never give back a document other than the one shown.
     if (plainText(this.full) !== this.quill.getText()) this.full = this.quill.getContents();
@@ -202,8 +233,10 @@ export class RichBlankEditor {
     this.reports.add(t);
   }
 
-  private readonly onEditorChange = (name: string): void => {
-    if (name !== "selection-change" || this.loading || this.blankCheckQueued) return;
+  private readonly onEditorChange = (name: string, range?: Range | null): void => {
+    if (name !== "selection-change") return;
+    if (range) this.lastRange = range;
+    if (this.loading || this.blankCheckQueued) return;
     // After the edit that moved the caret has been applied in full.
     this.blankCheckQueued = true;
     queueMicrotask(() => {
