@@ -1,9 +1,7 @@
-import { type ReactNode, useState } from "react";
+import type { ReactNode } from "react";
 import { Global } from "../app/Global";
-import { Util } from "../app/Util";
-import { FilterTextField } from "../kit/FilterTextField";
+import { AiSearchWidget } from "../desk/AiSearchWidget";
 import { LeadingWidget } from "../kit/LeadingWidget";
-import { Icon } from "./AccountIcons";
 import "./SearchPickerPage.css";
 
 /**
@@ -19,36 +17,24 @@ export function SearchPickerPage(props: {
   /** Shown instead of an empty list. */
   empty?: ReactNode;
 }) {
-  const [text, setText] = useState("");
   const blur = () => (document.activeElement as HTMLElement | null)?.blur?.();
   return (
     <div className="page search-picker">
       <header className="search-picker-bar" style={{ background: Global.barSpace }}>
         <LeadingWidget />
         <div className="search-picker-field">
-          <Icon name="search" className="search-picker-icon" />
-          <FilterTextField
+          <AiSearchWidget
+            readOnly={false}
+            showSearchIcon
             autofocus
-            value={text}
-            decoration={{ hintText: props.hint, hintColor: "#b0b3bd" }}
-            onChanged={(t) => {
-              setText(t);
-              props.onChanged(t);
-            }}
+            height={30}
+            bottomMargin={0}
+            rightMargin={0}
+            hint={props.hint}
+            borderColor="#ffffff"
+            onChanged={props.onChanged}
+            onClear={props.onClear}
           />
-          {!Util.isStrEmpty(text) && (
-            <button
-              type="button"
-              className="search-picker-clear"
-              aria-label="清除"
-              onClick={() => {
-                setText("");
-                props.onClear();
-              }}
-            >
-              <Icon name="cancel" />
-            </button>
-          )}
         </div>
       </header>
       <div className="page-body search-picker-body" onClick={blur}>
