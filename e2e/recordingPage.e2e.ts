@@ -1,0 +1,340 @@
+// The hospital recording page as a doctor meets it: from the home record button, with a speech
+// WAV (or silence) as the microphone, against a stand-in of its own (its test controls are global).
+import { createHash } from "node:crypto";
+import { mkdirSync, writeFileSync } from "node:fs";
+import { resolve } from "node:path";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type RunningServer, startServer } from "../server/app";
+import { pcm16WavHeader } from "../server/wav";
+import { launch, topRoute } from "./browser";
+import { writeSpeechWav } from "./fixtures/speechWav";
+
+interface Conn {
+  id: number;
+  kind: string;
+  recordId: string | null;
+  language: string | null;
+  authorised: boolean;
+  refused: boolean;
+  bytes: number;
+  stops: number;
+}
+
+const tmp = resolve(".e2e-tmp/recording-page");
+let server: RunningServer;
+const browsers: Browser[] = [];
+
+beforeAll(async () => {
+  mkdirSync(tmp, { recursive: true });
+  server = await startServer({ port: 0, staticDir: process.env.E2E_DIST ?? "dist", quiet: true });
+}, 60000);
+afterAll(async () => {
+  for (const b of browsers) await b.close();
+  await server?.close();
+});
+
+async function browserWith(opts: Parameters<typeof launch>[0]): Promise<Browser> {
+  const b = await launch(opts);
+  browsers.push(b);
+  return b;
+}
+
+async function call(path: string, body?: unknown, headers: Record<string, string> = {}) {
+  const res = await fetch(`${server.url}${path}`, {
+    method: body === undefined ? "GET" : "POST",
+    headers: { "content-type": "application/json", ...headers },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return res.json();
+}
+
+const control = (path: string, body: unknown = {}) => call(`/__test/asr/${path}`, body);
+const connections = async (): Promise<Conn[]> =>
+  ((await call("/__test/asr/connections")) as Conn[]).filter((c) => !c.refused);
+const voiceConfigs = async () =>
+  ((await call("/__test/hospital/voiceConfigRequests")) as { count: number }).count;
+
+/** The hospital demo doctor, signed in, with the admission template as default, on the home tabs. */
+async function openHome(
+  b: Browser,
+  permissions?: string[],
+): Promise<{ context: BrowserContext; page: Page }> {
+  await call("/__test/reset", {});
+  const session = (await call("/__test/account/signIn", { doctorId: 1001 })) as {
+    accessToken: string;
+    refreshToken: string;
+  };
+  await call(
+    "/api/vexla/consultation/modify_user_note_template_id",
+    { scene_id: 7, note_template_id: 71 },
+    { authorization: session.accessToken },
+  );
+  const context = await b.newContext({
+    viewport: { width: 375, height: 812 },
+    isMobile: true,
+    hasTouch: true,
+    locale: "zh-CN",
+    baseURL: server.url,
+    ...(permissions ? { permissions } : {}),
+  });
+  const storage = {
+    hadLogin: true,
+    accessToken: session.accessToken,
+    refreshToken: session.refreshToken,
+    doctorId: 1001,
+    doctorStatus: 2,
+    doctorName: "李明",
+    accountType: "AI_ASSISTANT_HOSPITAL",
+    privacyDialog: true,
+    hadShowMqhRecommendDialog: true,
+  };
+  await context.addInitScript(
+    (pairs: [string, string][]) => {
+      if (sessionStorage.getItem("__seeded")) return;
+      sessionStorage.setItem("__seeded", "1");
+      for (const [k, v] of pairs) localStorage.setItem(k, v);
+    },
+    Object.entries(storage).map(([k, v]) => [k, JSON.stringify(v)] as [string, string]),
+  );
+  const page = await context.newPage();
+  await page.goto("/");
+  await page.getByRole("button", { name: "AI写病历" }).waitFor();
+  return { context, page };
+}
+
+async function openRecordingPage(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "AI写病历" }).tap();
+  await page.getByText("已就绪").waitFor();
+}
+
+const status = (page: Page) => page.locator(".rc-status").textContent();
+
+const maskShown = (page: Page) => page.locator(".adm-toast-mask").count();
+
+async function opfsHash(page: Page, path: string): Promise<string | null> {
+  const bytes = await page.evaluate(async (p) => {
+    try {
+      let dir = await navigator.storage.getDirectory();
+      const parts = p.split("/");
+      for (const d of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(d);
+      const file = await (await dir.getFileHandle(parts[parts.length - 1])).getFile();
+      return Array.from(new Uint8Array(await file.arrayBuffer()));
+    } catch {
+      return null;
+    }
+  }, path);
+  return bytes ? createHash("sha256").update(Buffer.from(bytes)).digest("hex") : null;
+}
+
+async function pcmHash(c: Conn): Promise<string> {
+  const buf = Buffer.from(
+    await (await fetch(`${server.url}/__test/asr/connections/${c.id}/pcm`)).arrayBuffer(),
+  );
+  return createHash("sha256").update(buf).digest("hex");
+}
+
+describe("recording page with speech", () => {
+  let b: Browser;
+  beforeAll(async () => {
+    const wav = resolve(tmp, "speech-48k.wav");
+    writeSpeechWav(wav, 30);
+    b = await browserWith({ audioFile: wav });
+  }, 60000);
+
+  it("record, pause, resume, generate, leave: the stand-in got the cached audio exactly once", async () => {
+    const { page, context } = await openHome(b, ["microphone", "camera"]);
+    await openRecordingPage(page);
+    expect(await topRoute(page)).toBe("/recordingTranslatePage");
+    expect(await page.locator(".recording-appbar-title").textContent()).toBe("入院记录");
+    expect(await page.locator(".page-watermark").count()).toBe(1);
+
+    // The system back leaves nothing.
+    await page.goBack();
+    await page.waitForTimeout(800);
+    expect(await topRoute(page)).toBe("/recordingTranslatePage");
+    expect(await status(page)).toBe("已就绪");
+
+    await page.getByRole("button", { name: "开始录音" }).tap();
+    await expect.poll(() => status(page)).toMatch(/^录音中\.{1,3}$/);
+    // The clock moves the dots once a second.
+    const seen = new Set<string | null>();
+    await expect
+      .poll(
+        async () => {
+          seen.add(await status(page));
+          return seen.size;
+        },
+        { timeout: 5000 },
+      )
+      .toBeGreaterThanOrEqual(3);
+    await page.getByText("您好，请问哪里不舒服？").waitFor({ timeout: 15000 });
+
+    await page.getByRole("button", { name: "暂停录音" }).tap();
+    expect(await status(page)).toBe("已暂停");
+    await page.waitForTimeout(600);
+    const [paused] = await connections();
+    const before = paused.bytes;
+    await page.waitForTimeout(3000);
+    expect(await status(page)).toBe("已暂停");
+    expect((await connections())[0].bytes).toBe(before);
+
+    await page.getByRole("button", { name: "继续录音" }).tap();
+    await expect.poll(() => status(page)).toMatch(/^录音中/);
+    await expect.poll(async () => (await connections())[0].bytes, { timeout: 8000 }).toBeGreaterThan(before);
+
+    // "done" a while after "stop", so the mask can be seen waiting for it.
+    await control("done", { mode: "delay", ms: 2000 });
+    await page.getByRole("button", { name: "生成病历" }).tap();
+    await page.locator(".adm-toast-mask").waitFor();
+    const stopped = Date.now();
+    await expect.poll(() => maskShown(page), { timeout: 15000 }).toBe(0);
+    expect(Date.now() - stopped).toBeGreaterThan(1000);
+    await control("done", { mode: "normal" });
+    await page.getByRole("button", { name: "开始录音" }).tap();
+    await page.getByText("录音结束，请前往生成病历~").waitFor();
+
+    await page.getByRole("button", { name: "返回" }).tap();
+    await expect.poll(() => topRoute(page)).toBe("/");
+    await expect.poll(() => page.locator(".page-watermark").count()).toBe(0);
+
+    const list = await connections();
+    expect(list).toHaveLength(1);
+    const [c] = list;
+    expect(c).toMatchObject({
+      kind: "medical_record_transcribe",
+      language: "zh-CN",
+      authorised: true,
+      stops: 1,
+    });
+    expect(c.recordId).toMatch(/^\d+$/);
+    expect(c.bytes).toBeGreaterThan(32000 * 3);
+    expect(await opfsHash(page, `recordingAudio/${c.recordId}.pcm`)).toBe(await pcmHash(c));
+    await context.close();
+  });
+
+  it('with "done" withheld the mask still goes', async () => {
+    const { page, context } = await openHome(b, ["microphone"]);
+    await control("done", { mode: "withhold" });
+    try {
+      await openRecordingPage(page);
+      await page.getByRole("button", { name: "开始录音" }).tap();
+      await expect
+        .poll(async () => (await connections())[0]?.bytes ?? 0, { timeout: 10000 })
+        .toBeGreaterThan(0);
+      await page.getByRole("button", { name: "生成病历" }).tap();
+      await page.locator(".adm-toast-mask").waitFor();
+      await page.waitForTimeout(3000);
+      // "done" never comes: the mask stays until the engine's bound, then goes.
+      expect(await maskShown(page)).toBe(1);
+      await expect.poll(() => maskShown(page), { timeout: 25000 }).toBe(0);
+      expect((await connections())[0].stops).toBe(1);
+    } finally {
+      await control("done", { mode: "normal" });
+    }
+    await context.close();
+  });
+
+  it("sentences withheld: after 10 s the recognition hint and one speech-config request", async () => {
+    const { page, context } = await openHome(b, ["microphone"]);
+    await control("sentences", { withhold: 1 });
+    try {
+      await openRecordingPage(page);
+      const base = await voiceConfigs();
+      await page.getByRole("button", { name: "开始录音" }).tap();
+      await page.waitForTimeout(8000);
+      expect(await page.getByText("文字识别失败，请退出重试").count()).toBe(0);
+      await page.getByText("文字识别失败，请退出重试").waitFor({ timeout: 6000 });
+      await expect.poll(voiceConfigs).toBe(base + 1);
+    } finally {
+      await control("sentences", {});
+    }
+    await context.close();
+  });
+
+  it("camera → 相册 with a JPEG: uploaded, shown, previewed, deleted", async () => {
+    const { page, context } = await openHome(b, ["microphone", "camera"]);
+    await openRecordingPage(page);
+    const jpeg = Buffer.from(
+      await page.evaluate(async () => {
+        const c = document.createElement("canvas");
+        c.width = 64;
+        c.height = 48;
+        const g = c.getContext("2d") as CanvasRenderingContext2D;
+        g.fillStyle = "#3885F3";
+        g.fillRect(0, 0, 64, 48);
+        const blob = await new Promise<Blob>((r) => c.toBlob((x) => r(x as Blob), "image/jpeg", 0.9));
+        return Array.from(new Uint8Array(await blob.arrayBuffer()));
+      }),
+    );
+    await page.getByRole("button", { name: "添加图片" }).tap();
+    const chooser = page.waitForEvent("filechooser");
+    await page.getByRole("button", { name: "相册" }).tap();
+    await (await chooser).setFiles({ name: "check.jpg", mimeType: "image/jpeg", buffer: jpeg });
+
+    const img = page.locator(".ai-bottom-image img");
+    await img.waitFor();
+    await expect.poll(() => img.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth)).toBe(64);
+    const uploads = (await call("/__test/hospital/uploads")) as {
+      name: string;
+      filename?: string;
+      value: string;
+    }[][];
+    const parts = uploads.flat();
+    expect(parts.filter((p) => p.name === "files" && p.filename)).toHaveLength(1);
+    const recordId = parts.find((p) => p.name === "medicalRecordId")?.value;
+    const pictures = () =>
+      call(`/__test/hospital/pictures?medicalRecordId=${recordId}`) as Promise<unknown[]>;
+    expect(await pictures()).toHaveLength(1);
+
+    await page.getByRole("button", { name: "查看图片1" }).tap();
+    await page.getByText("1/1").waitFor();
+    await page.locator(".photo-preview-image").tap();
+    await expect.poll(() => topRoute(page)).toBe("/recordingTranslatePage");
+    await page.getByRole("button", { name: "删除图片1" }).tap();
+    await expect.poll(() => page.locator(".ai-bottom-image").count()).toBe(0);
+    expect(await pictures()).toEqual([]);
+    await context.close();
+  });
+});
+
+describe("recording page with a silent microphone", () => {
+  it("no sound: the microphone hint, no speech-config request; a later sentence clears it", async () => {
+    const silent = resolve(tmp, "silence.wav");
+    const n = 48000 * 30;
+    writeFileSync(silent, Buffer.concat([pcm16WavHeader(n, 48000), Buffer.alloc(n * 2)]));
+    const b = await browserWith({ audioFile: silent });
+    const { page, context } = await openHome(b, ["microphone"]);
+    await control("sentences", { withhold: 1 });
+    try {
+      await openRecordingPage(page);
+      const base = await voiceConfigs();
+      await page.getByRole("button", { name: "开始录音" }).tap();
+      await page.getByText("未检测到声音，请检查麦克风").waitFor({ timeout: 14000 });
+      expect(await voiceConfigs()).toBe(base);
+      await control("sentences", {});
+      await expect
+        .poll(() => page.getByText("未检测到声音，请检查麦克风").count(), { timeout: 10000 })
+        .toBe(0);
+    } finally {
+      await control("sentences", {});
+    }
+    await context.close();
+  });
+});
+
+describe("recording page without the microphone", () => {
+  it("refused: the explanation, the refusal, still ready, no socket", async () => {
+    const b = await browserWith({ acceptMediaPrompts: false });
+    const { page, context } = await openHome(b);
+    await openRecordingPage(page);
+    await page.getByRole("button", { name: "开始录音" }).tap();
+    await page.getByText("权限提示").waitFor();
+    await page.getByRole("button", { name: "确认" }).tap();
+    await page.getByText("未获取到麦克风权限").waitFor();
+    expect(await status(page)).toBe("已就绪");
+    await page.waitForTimeout(1000);
+    expect(await connections()).toEqual([]);
+    await context.close();
+  });
+});
