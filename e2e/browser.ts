@@ -47,9 +47,9 @@ export async function launch(opts: LaunchOptions = {}): Promise<Browser> {
 /** A phone-sized page on the app served by the stand-in back end. */
 export async function openApp(
   browser: Browser,
-  opts: { storage?: Record<string, unknown>; path?: string; permissions?: string[] } = {},
+  opts: { storage?: Record<string, unknown>; path?: string; permissions?: string[]; baseUrl?: string } = {},
 ): Promise<{ context: BrowserContext; page: Page; baseUrl: string }> {
-  const baseUrl = inject("baseUrl");
+  const baseUrl = opts.baseUrl ?? inject("baseUrl");
   const context = await browser.newContext({
     viewport: { width: 375, height: 812 },
     deviceScaleFactor: 2,

@@ -6,7 +6,7 @@ import { resolve } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from "vitest";
 import { type RunningServer, startServer } from "../server/app";
-import { launch } from "./browser";
+import { launch, openApp } from "./browser";
 
 const HOSPITAL_DOCTOR = "13800000001";
 const STORAGE = { privacyDialog: true, hadShowMqhRecommendDialog: true };
@@ -41,27 +41,11 @@ afterAll(async () => {
   await other?.close();
 });
 
-async function openApp(base: string): Promise<Page> {
-  context = await browser.newContext({
-    viewport: { width: 375, height: 812 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: "zh-CN",
-    baseURL: base,
-  });
-  await context.addInitScript(
-    (pairs: string[][]) => {
-      if (sessionStorage.getItem("__seeded")) return;
-      sessionStorage.setItem("__seeded", "1");
-      for (const [k, v] of pairs) localStorage.setItem(k, v);
-    },
-    Object.entries(STORAGE).map(([k, v]) => [k, JSON.stringify(v)]),
-  );
-  const page = await context.newPage();
-  await page.goto("/");
-  await page.getByText("手机号登录/注册").waitFor();
-  return page;
+async function open(base: string): Promise<Page> {
+  const opened = await openApp(browser, { storage: STORAGE, baseUrl: base });
+  context = opened.context;
+  await opened.page.getByText("手机号登录/注册").waitFor();
+  return opened.page;
 }
 
 const post = (base: string, path: string, body: unknown = {}) =>
@@ -168,7 +152,7 @@ describe("desk file sync (build with desk sync on)", () => {
   it("writes the account file, expires old drafts, downloads the side package; a foreign host changes nothing; sign-out rewrites the account file", async () => {
     const base = server.url;
     await post(base, "/__test/reset");
-    const page = await openApp(base);
+    const page = await open(base);
     const old = await folderAgo(page, 30 * 24);
     const young = await folderAgo(page, 30 * 24 - 1);
     await tree.write(page, `draft/HJ0001/1001/${old}/a.json`, '{"a":1}');
@@ -264,7 +248,7 @@ describe("desk file sync (build with desk sync on)", () => {
 describe("hidden test tool (development build)", () => {
   it("eleven taps open it; engine taps store at once; back stores nothing else; a bad base is refused; a new base reloads the app and carries the next request", async () => {
     const base = server.url;
-    const page = await openApp(base);
+    const page = await open(base);
     const title = page.getByText("手机号登录/注册");
     for (let i = 0; i < 10; i++) await title.tap();
     await page.waitForTimeout(300);
@@ -324,7 +308,7 @@ describe("hidden test tool (development build)", () => {
 describe("default build", () => {
   it("signs in and shows the records tab without a shared tree or any worker call", async () => {
     const base = inject("baseUrl");
-    const page = await openApp(base);
+    const page = await open(base);
     const workers: string[] = [];
     page.on("worker", (w) => workers.push(w.url()));
     const before = (await syncCalls(base)).filter((c) => c.name !== "voiceConfig").length;

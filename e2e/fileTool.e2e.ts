@@ -2,8 +2,8 @@
 // player and is transcribed by the stand-in's speech socket, which gets exactly the file's samples.
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
-import type { BrowserContext, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { openHarness } from "./fixtures/harnessSession";
 import { makeSpeechWav } from "./fixtures/speechWav";
 import { servedHarness } from "./harness/build";
 
@@ -24,37 +24,8 @@ const control = (path: string, body: unknown) =>
 const getJson = async <T>(path: string): Promise<T> =>
   (await fetch(`${h.server.url}${path}`)).json() as Promise<T>;
 
-async function open(): Promise<{ context: BrowserContext; page: Page }> {
-  const session = (await (await control("/__test/account/signIn", { doctorId: 1001 })).json()) as {
-    accessToken: string;
-    refreshToken: string;
-  };
-  const context = await h.browser.newContext({
-    viewport: { width: 375, height: 812 },
-    isMobile: true,
-    hasTouch: true,
-    locale: "zh-CN",
-  });
-  const storage = {
-    hadLogin: true,
-    accessToken: session.accessToken,
-    long_access_token: session.refreshToken,
-    doctorId: 1001,
-    doctorStatus: 2,
-    accountType: "AI_ASSISTANT_HOSPITAL",
-    privacyDialog: true,
-  };
-  await context.addInitScript(
-    (pairs: [string, string][]) => {
-      for (const [k, v] of pairs) localStorage.setItem(k, v);
-    },
-    Object.entries(storage).map(([k, v]) => [k, JSON.stringify(v)] as [string, string]),
-  );
-  const page = await context.newPage();
-  await page.goto(`${h.server.url}/developerTool.html`);
-  await page.waitForFunction(() => "fileToolHarness" in window);
-  return { context, page };
-}
+const open = () =>
+  openHarness(h.browser, h.server, { path: "/developerTool.html", ready: "fileToolHarness" });
 
 type Conn = { id: number; kind: string; recordId: string | null; bytes: number; refused: boolean };
 
