@@ -1,5 +1,5 @@
 import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
-import { createServer, type IncomingMessage, type Server } from "node:http";
+import { createServer, type IncomingMessage, type Server, STATUS_CODES } from "node:http";
 import type { AddressInfo } from "node:net";
 import { dirname, extname, join, normalize, resolve } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
@@ -8,6 +8,11 @@ import { type Ctx, parseBody, readBody } from "./http";
 
 export type Handler = (ctx: Ctx, app: ServerApp) => unknown | Promise<unknown>;
 export type WsHandler = (socket: WebSocket, req: IncomingMessage, url: URL, app: ServerApp) => void;
+/** Decides on an upgrade before it happens: null accepts, else the HTTP answer that refuses it. */
+export type WsGate = (
+  req: IncomingMessage,
+  url: URL,
+) => { status: number; message: string } | null | Promise<{ status: number; message: string } | null>;
 
 interface Route {
   method: string;
@@ -37,7 +42,7 @@ export interface ServerApp {
   get(pattern: string, handler: Handler): void;
   post(pattern: string, handler: Handler): void;
   /** Matches when the request path starts with the prefix. */
-  ws(prefix: string, handler: WsHandler): void;
+  ws(prefix: string, handler: WsHandler, gate?: WsGate): void;
   /** Called before every non-test HTTP route; return true when it has answered. */
   before(hook: (ctx: Ctx) => boolean | Promise<boolean>): void;
   log(...args: unknown[]): void;
@@ -102,7 +107,7 @@ async function loadRoutes(app: ServerApp) {
 
 export async function startServer(opts: StartOptions = {}): Promise<RunningServer> {
   const routes: Route[] = [];
-  const wsRoutes: { prefix: string; handler: WsHandler }[] = [];
+  const wsRoutes: { prefix: string; handler: WsHandler; gate?: WsGate }[] = [];
   const hooks: ((ctx: Ctx) => boolean | Promise<boolean>)[] = [];
   const state = new ServerState();
   const staticDir = opts.staticDir ? resolve(opts.staticDir) : undefined;
@@ -119,8 +124,8 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
     post(pattern, handler) {
       this.route("POST", pattern, handler);
     },
-    ws(prefix, handler) {
-      wsRoutes.push({ prefix, handler });
+    ws(prefix, handler, gate) {
+      wsRoutes.push({ prefix, handler, gate });
     },
     before(hook) {
       hooks.push(hook);
@@ -205,7 +210,22 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
       socket.destroy();
       return;
     }
-    wss.handleUpgrade(req, socket, head, (ws) => r.handler(ws, req, url, app));
+    const upgrade = () => wss.handleUpgrade(req, socket, head, (ws) => r.handler(ws, req, url, app));
+    if (!r.gate) {
+      upgrade();
+      return;
+    }
+    Promise.resolve(r.gate(req, url)).then(
+      (refusal) => {
+        if (!refusal) return upgrade();
+        const body = Buffer.from(refusal.message);
+        socket.end(
+          `HTTP/1.1 ${refusal.status} ${STATUS_CODES[refusal.status] ?? "Error"}\r\n` +
+            `Content-Type: text/plain; charset=utf-8\r\nContent-Length: ${body.length}\r\nConnection: close\r\n\r\n${refusal.message}`,
+        );
+      },
+      () => socket.destroy(),
+    );
   });
 
   const host = opts.host ?? "127.0.0.1";

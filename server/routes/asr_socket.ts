@@ -1,7 +1,8 @@
 // Speech-recognition sockets: audio frames in (44-byte header + PCM, Base64 in JSON), scripted
 // sentences out whose offsets follow the audio received on the connection, "recording_received"
 // per frame, "done" after "stop". Test controls under "/__test/asr/" drive faults and expose the
-// record of every PCM byte each connection received.
+// record of every PCM byte each connection received. A refused or unauthorised attempt fails the
+// handshake itself (an HTTP error, no open); cutting an accepted socket is a separate control.
 import type { IncomingMessage } from "node:http";
 import type { WebSocket } from "ws";
 import type { ServerApp } from "../app";
@@ -53,7 +54,12 @@ interface Connection {
   recordId: string | null;
   language: string | null;
   authorised: boolean;
+  /** Refused at the handshake by the "refuse" control (no socket was opened). */
   refused: boolean;
+  /** HTTP status of a refused handshake (503 refused, 401 bad token), null when accepted. */
+  httpStatus: number | null;
+  /** Sends no sentences (the "sentences" control). */
+  silent: boolean;
   openedAt: number;
   closedAt: number | null;
   closedBy: "client" | "server" | null;
@@ -73,6 +79,10 @@ interface AsrState {
   nextId: number;
   refuseUntil: number;
   refuseCount: number;
+  cutUntil: number;
+  cutCount: number;
+  handshakeDelayMs: number;
+  silentCount: number;
   done: { mode: "normal" | "delay" | "withhold"; ms: number };
 }
 
@@ -82,6 +92,10 @@ function state(app: ServerApp): AsrState {
     nextId: 1,
     refuseUntil: 0,
     refuseCount: 0,
+    cutUntil: 0,
+    cutCount: 0,
+    handshakeDelayMs: 0,
+    silentCount: 0,
     done: { mode: "normal", ms: 0 },
   }));
 }
@@ -97,6 +111,7 @@ function send(c: Connection, msg: unknown): void {
 
 /** Sends every sentence the received audio now completes: first provisional, then final. */
 function emitSentences(c: Connection, final: boolean): void {
+  if (c.silent) return;
   const received = c.bytes / BYTES_PER_SECOND;
   let next = c.sentences.length * SENTENCE_SECONDS;
   while (next + SENTENCE_SECONDS <= received || (final && next < received - 1e-9)) {
@@ -140,33 +155,73 @@ function onFrame(app: ServerApp, c: Connection, text: string): void {
   }
 }
 
+function newConnection(st: AsrState, kind: Connection["kind"], url: URL): Connection {
+  return {
+    id: st.nextId++,
+    kind,
+    recordId: url.searchParams.get("medical_record_id"),
+    language: url.searchParams.get("language"),
+    authorised: false,
+    refused: false,
+    httpStatus: null,
+    silent: false,
+    openedAt: Date.now(),
+    closedAt: null,
+    closedBy: null,
+    frames: [],
+    badFrames: 0,
+    stops: 0,
+    doneSent: 0,
+    sentences: [],
+    pcm: [],
+    bytes: 0,
+    socket: null,
+  };
+}
+
+/** One use of a "for ms and/or the next count" control; answers whether it applies now. */
+function takeOne(until: number, count: number, dec: () => void): boolean {
+  const on = Date.now() < until || count > 0;
+  if (on && count > 0) dec();
+  return on;
+}
+
+function sessionOk(app: ServerApp, url: URL): boolean {
+  const session = authState(app).byAccess.get(url.searchParams.get("token") ?? "");
+  return !!session && !session.expired;
+}
+
+/** Refuses the upgrade itself: refused by the control (503) or not signed in (401). */
+function gate(app: ServerApp, kind: Connection["kind"]) {
+  return async (_req: IncomingMessage, url: URL) => {
+    const st = state(app);
+    const delay = st.handshakeDelayMs;
+    if (delay > 0) await new Promise((r) => setTimeout(r, delay));
+    const refuse = takeOne(st.refuseUntil, st.refuseCount, () => st.refuseCount--);
+    const authorised = sessionOk(app, url);
+    if (!refuse && authorised) return null;
+    const c = newConnection(st, kind, url);
+    c.authorised = authorised;
+    c.refused = refuse;
+    c.httpStatus = refuse ? 503 : 401;
+    c.closedAt = c.openedAt;
+    c.closedBy = "server";
+    st.connections.push(c);
+    return refuse ? { status: 503, message: "refused" } : { status: 401, message: "unauthorized" };
+  };
+}
+
 function accept(app: ServerApp, kind: Connection["kind"]) {
   return (socket: WebSocket, _req: IncomingMessage, url: URL) => {
     const st = state(app);
-    const token = url.searchParams.get("token") ?? "";
-    const session = authState(app).byAccess.get(token);
-    const c: Connection = {
-      id: st.nextId++,
-      kind,
-      recordId: url.searchParams.get("medical_record_id"),
-      language: url.searchParams.get("language"),
-      authorised: !!session && !session.expired,
-      refused: false,
-      openedAt: Date.now(),
-      closedAt: null,
-      closedBy: null,
-      frames: [],
-      badFrames: 0,
-      stops: 0,
-      doneSent: 0,
-      sentences: [],
-      pcm: [],
-      bytes: 0,
-      socket,
-    };
+    const c = newConnection(st, kind, url);
+    c.authorised = sessionOk(app, url);
+    c.socket = socket;
+    if (st.silentCount > 0) {
+      st.silentCount--;
+      c.silent = true;
+    }
     st.connections.push(c);
-    const refuse = Date.now() < st.refuseUntil || st.refuseCount > 0;
-    if (refuse && st.refuseCount > 0) st.refuseCount--;
     socket.on("close", () => {
       if (c.closedAt === null) {
         c.closedAt = Date.now();
@@ -174,11 +229,10 @@ function accept(app: ServerApp, kind: Connection["kind"]) {
       }
       c.socket = null;
     });
-    if (refuse || !c.authorised) {
-      c.refused = refuse;
+    if (takeOne(st.cutUntil, st.cutCount, () => st.cutCount--)) {
+      // Accepted, then cut at once without a closing handshake.
       c.closedBy = "server";
-      if (refuse) socket.terminate();
-      else socket.close(1008, "unauthorized");
+      socket.terminate();
       return;
     }
     socket.on("message", (data, isBinary) => {
@@ -188,8 +242,9 @@ function accept(app: ServerApp, kind: Connection["kind"]) {
 }
 
 export function register(app: ServerApp) {
-  app.ws("/ws/vexla/asr/transcribe", accept(app, "transcribe"));
-  app.ws("/ws/vexla/asr/medical_record_transcribe", accept(app, "medical_record_transcribe"));
+  for (const kind of ["transcribe", "medical_record_transcribe"] as const) {
+    app.ws(`/ws/vexla/asr/${kind}`, accept(app, kind), gate(app, kind));
+  }
 
   // Drops open sockets now (all, or {"id"}), without a closing handshake.
   app.post("/__test/asr/drop", (ctx) => {
@@ -203,11 +258,28 @@ export function register(app: ServerApp) {
     }
     ctx.json({ dropped });
   });
-  // Refuses connections for {"ms"} milliseconds and/or the next {"count"} attempts; {} clears.
+  // Refuses handshakes (HTTP 503) for {"ms"} milliseconds and/or the next {"count"} attempts; {} clears.
   app.post("/__test/asr/refuse", (ctx) => {
     const st = state(app);
     st.refuseUntil = ctx.body.ms ? Date.now() + Number(ctx.body.ms) : 0;
     st.refuseCount = ctx.body.count ? Number(ctx.body.count) : 0;
+    ctx.json({ ok: true });
+  });
+  // Accepts, then cuts at once, for {"ms"} milliseconds and/or the next {"count"} connections; {} clears.
+  app.post("/__test/asr/cut", (ctx) => {
+    const st = state(app);
+    st.cutUntil = ctx.body.ms ? Date.now() + Number(ctx.body.ms) : 0;
+    st.cutCount = ctx.body.count ? Number(ctx.body.count) : 0;
+    ctx.json({ ok: true });
+  });
+  // Holds every handshake for {"delayMs"} milliseconds before answering it; {} clears.
+  app.post("/__test/asr/handshake", (ctx) => {
+    state(app).handshakeDelayMs = Math.max(0, Number(ctx.body.delayMs ?? 0) || 0);
+    ctx.json({ ok: true });
+  });
+  // Sends no sentences on the next {"withhold": N} connections; {} or 0 clears.
+  app.post("/__test/asr/sentences", (ctx) => {
+    state(app).silentCount = Math.max(0, Math.floor(Number(ctx.body.withhold ?? 0) || 0));
     ctx.json({ ok: true });
   });
   // "done" after "stop": {"mode": "normal" | "delay" (with "ms") | "withhold"}.

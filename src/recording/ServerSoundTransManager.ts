@@ -98,12 +98,35 @@ export interface ServerSoundTransOptions {
   socketFactory?: WebSocketFactory;
   /** Current local wall-clock second (0 to 59). */
   second?: () => number;
-  /** Bound on the wait for "done" after "stop". */
+  /** Bound on each wait of a stop: for "done" after "stop", and for a re-send under way. */
   doneTimeoutMs?: number;
   startRetryMs?: number;
 }
 
+/**
+ * How a stop ended, given to the stop callback after its text. `complete` is false when captured
+ * audio is still unconfirmed (no connection, a handshake or "done" that did not come in time): that
+ * audio is in the cache file, which is then kept even when its deletion was asked for.
+ */
+export interface StopReport {
+  complete: boolean;
+  unconfirmedBytes: number;
+}
+
 type TransCallback = (model: ServerTransModel) => void;
+
+/** A re-send of the unconfirmed audio on a connection whose handshake is under way. */
+interface ResendTask {
+  m: SocketTransManager;
+  promise: Promise<boolean>;
+  settle: (sent: boolean) => void;
+  ended: boolean;
+}
+
+interface RestartTask {
+  cancelled: boolean;
+  promise: Promise<void>;
+}
 
 async function defaultRecorder(): Promise<Recorder> {
   const { createBrowserRecorder } = await import("../platform/recorder/WorkletCapture");
@@ -126,7 +149,7 @@ export class ServerSoundTransManager {
   consultationId: string | null = null;
   language: string | null = null;
   transModelCallBack: TransCallback | null = null;
-  stopCallBack: ((text: string) => void) | null = null;
+  stopCallBack: ((text: string, report?: StopReport) => void) | null = null;
   offlineDoneCallBack: (() => void) | null = null;
   /** Byte ranges of the cache file still to re-stream. */
   offlineQueue: [number, number][] = [];
@@ -143,8 +166,16 @@ export class ServerSoundTransManager {
   private pendingStart = 0;
   private cacheFailed = false;
   private offlinePath = "";
-  private doneTimer: ReturnType<typeof setTimeout> | null = null;
-  private reconnectWaiters: (() => void)[] = [];
+  /** The connection of a re-stream; live audio never goes on it. */
+  private offlineSocket: SocketTransManager | null = null;
+  private offlineEnd = 0;
+  /** End (in the cache file) of the audio of this run a finished re-stream has covered. */
+  private coveredEnd = 0;
+  private resend: ResendTask | null = null;
+  private restart: RestartTask | null = null;
+  private doneWaiters = new Map<SocketTransManager, (gotDone: boolean) => void>();
+  /** Connections given up by the engine: their end runs no callback of the owner. */
+  private retired = new WeakSet<SocketTransManager>();
 
   constructor(opts: ServerSoundTransOptions = {}) {
     this.opts = opts;
@@ -197,12 +228,21 @@ export class ServerSoundTransManager {
     }
     if (!this.recorder.isCapturing || this.isRestarting) {
       this.language = opts.language ?? null;
-      this.connectSocket(this.consultationId, this.language, {
+      const restarting = this.isRestarting;
+      let task: ResendTask | null = null;
+      const opened = this.connectSocket(this.consultationId, this.language, {
+        onReady: () => {
+          if (task) void this.runResend(task);
+        },
         onEnd: () => {
           if (!this.isRestarting) breakCallback();
         },
       });
-      if (!this.isRestarting) await this.beginCaptureRun();
+      // A restart that opens a connection (the old one was lost) carries the unconfirmed audio.
+      if (opened && restarting && this.socketManager && this.unconfirmedChunks.length > 0) {
+        task = this.startResend(this.socketManager);
+      }
+      if (!restarting) await this.beginCaptureRun();
       return true;
     }
     return false;
@@ -223,11 +263,19 @@ export class ServerSoundTransManager {
       successCallBack: handlers.onReady,
       breakCallback: () => {
         if (this.socketManager === m) this.socketManager = null;
-        handlers.onEnd();
         this.connectionEnded(m);
+        if (!this.retired.has(m)) handlers.onEnd();
       },
     });
     return true;
+  }
+
+  /** Gives a connection up: closed at once, frames not yet handed over dropped, no owner callback. */
+  private retire(m: SocketTransManager): void {
+    this.retired.add(m);
+    if (this.socketManager === m) this.socketManager = null;
+    m.abandon();
+    this.connectionEnded(m);
   }
 
   private async beginCaptureRun(): Promise<void> {
@@ -238,6 +286,7 @@ export class ServerSoundTransManager {
     this.unconfirmedChunks = [];
     this.runBytes = 0;
     this.pendingStart = 0;
+    this.coveredEnd = 0;
     this.cacheFailed = false;
     this.runBase = await this.cache.size(id).catch(() => 0);
     const stream = new PcmStream();
@@ -284,9 +333,11 @@ export class ServerSoundTransManager {
       bytes: this.cacheFailed ? pcm : null,
     };
     this.pendingStart = this.runBytes;
+    // Already analysed by a finished re-stream of the cache file.
+    if (chunk.end <= this.coveredEnd) return;
     this.unconfirmedChunks.push(chunk);
     const m = this.socketManager;
-    if (m && m.status === SocketStatus.socketStatusConnected && !this.isReconnecting) {
+    if (m?.isUsable && !this.isReconnecting && m !== this.offlineSocket) {
       if (m.sendMsg(audioFrame(pcm))) this.markSent([chunk]);
     }
   }
@@ -303,6 +354,11 @@ export class ServerSoundTransManager {
     return c.bytes ?? this.cache.read(this.runId, c.start, c.end);
   }
 
+  private unconfirmedBytes(): number {
+    const pending = this.pendingBuffer.reduce((n, p) => n + p.length, 0);
+    return this.unconfirmedChunks.reduce((n, c) => n + (c.end - c.start), pending);
+  }
+
   private dealTransResult(m: SocketTransManager, text: string): void {
     let json: unknown;
     try {
@@ -315,7 +371,7 @@ export class ServerSoundTransManager {
     Log.d("***接收到返回: ", JSON.stringify(model.toJson()));
     switch (model.event) {
       case "recording_received":
-        if (this.isAnalysisOffline) void this.sendNextOffline(m);
+        if (this.isAnalysisOffline && m === this.offlineSocket) void this.sendNextOffline(m);
         break;
       case "transcribe": {
         const end = (model.data?.offset ?? 0) + (model.data?.duration ?? 0);
@@ -334,135 +390,72 @@ export class ServerSoundTransManager {
    * "done" the server has processed everything sent on this connection, so none of it is re-sent.
    */
   private finishConnection(m: SocketTransManager, gotDone: boolean): void {
-    this.clearDoneTimer();
     if (gotDone && m === this.socketManager) {
       this.unconfirmedChunks = this.unconfirmedChunks.filter((c) => c.key === null);
     }
+    if (gotDone && m === this.offlineSocket && this.offlinePath === PcmCache.pathOf(this.runId)) {
+      // The re-stream analysed the cache file up to its end: this run's audio so far is covered.
+      this.coveredEnd = Math.max(this.coveredEnd, this.offlineEnd);
+      this.unconfirmedChunks = this.unconfirmedChunks.filter((c) => c.end > this.coveredEnd);
+    }
     m.close();
-    const offline = this.offlineDoneCallBack;
-    if (offline) {
-      this.offlineDoneCallBack = null;
-      offline();
-    }
-    const stop = this.stopCallBack;
-    if (stop) {
-      this.stopCallBack = null;
-      stop("");
-    }
-  }
-
-  private armDoneTimer(m: SocketTransManager): void {
-    this.clearDoneTimer();
-    this.doneTimer = setTimeout(() => {
-      this.doneTimer = null;
-      Log.e("***等待done超时");
-      this.finishConnection(m, false);
-    }, this.doneTimeoutMs);
-  }
-
-  private clearDoneTimer(): void {
-    if (this.doneTimer) clearTimeout(this.doneTimer);
-    this.doneTimer = null;
-  }
-
-  /** After a connection's end: a stop waiting for its "done" does not wait any longer. */
-  private connectionEnded(m: SocketTransManager): void {
-    if (this.doneTimer === null) return;
-    if (this.stopCallBack) this.finishConnection(m, false);
-    else this.clearDoneTimer();
-  }
-
-  pauseRecord(): void {
-    this.recorder?.pause();
-  }
-
-  resumeRecord(): void {
-    this.recorder?.resume();
-  }
-
-  async stopRecord(
-    callback: (text: string) => void,
-    deleteFile: boolean,
-    opts: { consultationId?: string | null } = {},
-  ): Promise<void> {
-    const restarting = this.isRestarting;
-    if (!restarting) {
-      if (this.recorder) {
-        try {
-          await this.recorder.stop();
-        } catch (e) {
-          Log.e("-------------出现错误-----------", errorText(e));
-        }
-      }
-      // The audio after the last flush point goes out before "stop".
-      this.flushPending();
-      if (this.audioSubscription) void this.cache.close(this.runId).catch(() => {});
-      if (deleteFile) void this.deleteFile(opts.consultationId ?? null);
-      if (this.isReconnecting && this.audioSubscription) {
-        // "stop" must follow the re-sent audio, not overtake it.
-        await new Promise<void>((resolve) => {
-          this.reconnectWaiters.push(resolve);
-          setTimeout(resolve, this.doneTimeoutMs);
-        });
-        if (this.socketManager) await this.sendUnsent(this.socketManager);
+    this.doneWaiters.get(m)?.(gotDone);
+    if (m === this.offlineSocket) {
+      const offline = this.offlineDoneCallBack;
+      if (offline) {
+        this.offlineDoneCallBack = null;
+        offline();
       }
     }
-    const m = this.socketManager;
-    const sub = this.audioSubscription;
-    if (!restarting && sub) {
-      sub.cancel();
-      this.audioSubscription = null;
-    }
-    if (!sub || !m) {
-      callback("");
-      return;
-    }
-    Log.d("***发送stop");
-    m.sendMsg({ event: "stop" });
-    this.stopCallBack = callback;
-    this.armDoneTimer(m);
   }
 
-  async restartRecording(
-    consultationId: string | null,
-    newBreakCallback: () => void,
-    language: string | null,
-    volumeCallback: (db: number) => void,
-  ): Promise<void> {
-    this.isRestarting = true;
-    await this.stopRecord(
-      async () => {
-        Log.d("**************关闭socket");
-        this.language = language;
-        await this.startRecord(newBreakCallback, volumeCallback, { consultationId, language });
-        this.isRestarting = false;
-      },
-      false,
-      { consultationId },
-    );
-  }
-
-  reconnectSocket(onBreak: () => void, lastAttempt: boolean, onReconnected: () => void): void {
-    this.isReconnecting = true;
-    let ended = false;
-    const opened = this.connectSocket(this.consultationId, this.language, {
-      onReady: () => void this.resendUnconfirmed(m, () => ended, onReconnected),
-      onEnd: () => {
-        ended = true;
-        onBreak();
-        this.reconnectFinished();
-        if (lastAttempt && this.socketManager === m) this.socketManager = null;
-      },
+  /** Resolves with true on "done", false when the connection ends or the bound passes first. */
+  private waitDone(m: SocketTransManager): Promise<boolean> {
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => {
+        Log.e("***等待done超时");
+        this.finishConnection(m, false);
+      }, this.doneTimeoutMs);
+      this.doneWaiters.set(m, (got) => {
+        clearTimeout(timer);
+        this.doneWaiters.delete(m);
+        resolve(got);
+      });
     });
-    const m = this.socketManager as SocketTransManager;
-    if (!opened) {
-      // A connection is still open: the unconfirmed audio goes on it.
-      void this.resendUnconfirmed(m, () => false, onReconnected);
-    }
   }
 
-  /** Sends every unconfirmed chunk as one frame, counted from the start of this connection. */
-  private async resendUnconfirmed(m: SocketTransManager, ended: () => boolean, onReconnected: () => void) {
+  /** After a connection's end: nothing waits on it any longer. */
+  private connectionEnded(m: SocketTransManager): void {
+    this.doneWaiters.get(m)?.(false);
+    if (this.resend?.m === m) this.endResend(this.resend, false);
+    if (this.offlineSocket === m) this.offlineSocket = null;
+  }
+
+  private startResend(m: SocketTransManager): ResendTask {
+    if (this.resend) this.endResend(this.resend, false);
+    let settle: (sent: boolean) => void = () => {};
+    const promise = new Promise<boolean>((r) => {
+      settle = r;
+    });
+    const task: ResendTask = { m, promise, settle, ended: false };
+    this.resend = task;
+    this.isReconnecting = true;
+    return task;
+  }
+
+  private endResend(task: ResendTask, sent: boolean): void {
+    if (task.ended) return;
+    task.ended = true;
+    if (this.resend === task) {
+      this.resend = null;
+      this.isReconnecting = false;
+    }
+    task.settle(sent);
+  }
+
+  /** Sends every unconfirmed chunk as one frame, counted from the start of the task's connection. */
+  private async runResend(task: ResendTask): Promise<void> {
+    const m = task.m;
     const parts: Uint8Array[] = [];
     const sent: UnconfirmedChunk[] = [];
     // Chunks flushed while the bytes are read join the same frame.
@@ -478,21 +471,175 @@ export class ServerSoundTransManager {
         }
         sent.push(c);
       }
-      if (ended()) return;
+      if (task.ended) return;
     }
-    if (ended() || m !== this.socketManager) return;
-    const pcm = joinBytes(parts);
+    if (task.ended) return;
+    if (m !== this.socketManager || !m.isUsable) {
+      this.endResend(task, false);
+      return;
+    }
     const live = sent.filter((c) => this.unconfirmedChunks.includes(c));
-    if (m.sendMsg(audioFrame(pcm))) this.markSent(live);
-    onReconnected();
-    this.reconnectFinished();
+    if (m.sendMsg(audioFrame(joinBytes(parts)))) this.markSent(live);
+    this.endResend(task, true);
   }
 
-  private reconnectFinished(): void {
-    this.isReconnecting = false;
-    const waiting = this.reconnectWaiters;
-    this.reconnectWaiters = [];
-    for (const w of waiting) w();
+  pauseRecord(): void {
+    this.recorder?.pause();
+  }
+
+  resumeRecord(): void {
+    this.recorder?.resume();
+  }
+
+  /**
+   * Ends capture and the recognition, then runs callback("", report) once. A language restart under
+   * way is cancelled (its old connection still finishes) and the tail goes out in the new language;
+   * a re-send under way goes first. The cache file is deleted only when nothing stays unconfirmed.
+   */
+  async stopRecord(
+    callback: (text: string, report?: StopReport) => void,
+    deleteFile: boolean,
+    opts: { consultationId?: string | null } = {},
+  ): Promise<void> {
+    const restart = this.restart;
+    if (restart) {
+      restart.cancelled = true;
+      await restart.promise;
+    }
+    if (this.recorder) {
+      try {
+        await this.recorder.stop();
+      } catch (e) {
+        Log.e("-------------出现错误-----------", errorText(e));
+      }
+    }
+    const sub = this.audioSubscription;
+    // The audio after the last flush point goes out before "stop".
+    this.flushPending();
+    if (sub) {
+      sub.cancel();
+      this.audioSubscription = null;
+      await this.cache.close(this.runId).catch(() => {});
+    }
+    let m = sub ? this.socketManager : null;
+    if (m && m === this.offlineSocket) m = null;
+    if (m && this.resend?.m === m && !(await this.resendWithin(this.resend))) m = null;
+    if (m && !m.isUsable) m = null;
+    if (!m && sub && restart && this.unconfirmedChunks.some((c) => c.key === null)) {
+      // The restart ended the old connection's recognition: the rest goes on a new one.
+      m = await this.openForTail();
+    }
+    if (m) {
+      await this.sendUnsent(m);
+      Log.d("***发送stop");
+      m.sendMsg({ event: "stop" });
+      this.stopCallBack = callback;
+      await this.waitDone(m);
+      this.stopCallBack = null;
+    }
+    const left = this.unconfirmedBytes();
+    const report: StopReport = { complete: left === 0, unconfirmedBytes: left };
+    if (deleteFile) {
+      if (report.complete) await this.deleteFile(opts.consultationId ?? null);
+      else Log.e(`***音频未确认${left}字节，保留录音文件`);
+    }
+    callback("", report);
+  }
+
+  /** Waits (bounded) for a re-send; one that did not finish in time is given up with its connection. */
+  private async resendWithin(task: ResendTask): Promise<boolean> {
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const timeout = new Promise<boolean>((r) => {
+      timer = setTimeout(() => r(false), this.doneTimeoutMs);
+    });
+    const sent = await Promise.race([task.promise, timeout]);
+    if (timer) clearTimeout(timer);
+    if (!sent && !task.ended) {
+      Log.e("***重连超时，音频留在录音文件");
+      this.retire(task.m);
+    }
+    return sent;
+  }
+
+  /** A new connection (stored language) carrying the unsent audio; null when it did not open in time. */
+  private async openForTail(): Promise<SocketTransManager | null> {
+    const old = this.socketManager;
+    if (old) this.retire(old);
+    let task: ResendTask | null = null;
+    this.connectSocket(this.consultationId, this.language, {
+      onReady: () => {
+        if (task) void this.runResend(task);
+      },
+      onEnd: () => {},
+    });
+    const m = this.socketManager;
+    if (!m) return null;
+    task = this.startResend(m);
+    return (await this.resendWithin(task)) ? m : null;
+  }
+
+  async restartRecording(
+    consultationId: string | null,
+    newBreakCallback: () => void,
+    language: string | null,
+    volumeCallback: (db: number) => void,
+  ): Promise<void> {
+    while (this.restart) await this.restart.promise;
+    this.isRestarting = true;
+    const task: RestartTask = { cancelled: false, promise: Promise.resolve() };
+    task.promise = (async () => {
+      const m = this.socketManager;
+      if (m?.isUsable && m !== this.offlineSocket) {
+        // A re-send under way goes out before "stop"; an attempt that does not open in time is
+        // given up, and the new connection below carries its audio.
+        if (this.resend?.m === m) await this.resendWithin(this.resend);
+        if (m.isUsable && m === this.socketManager) {
+          Log.d("***发送stop");
+          m.sendMsg({ event: "stop" });
+          await this.waitDone(m);
+        }
+      }
+      Log.d("**************关闭socket");
+      this.language = language;
+      if (!task.cancelled)
+        await this.startRecord(newBreakCallback, volumeCallback, { consultationId, language });
+    })().finally(() => {
+      this.isRestarting = false;
+      if (this.restart === task) this.restart = null;
+    });
+    this.restart = task;
+    await task.promise;
+  }
+
+  reconnectSocket(onBreak: () => void, lastAttempt: boolean, onReconnected: () => void): void {
+    const cur = this.socketManager;
+    if (cur && cur === this.offlineSocket) {
+      Log.e("***离线解析中，不重连");
+      return;
+    }
+    if (cur && cur.status === SocketStatus.socketStatusConnected && cur.isUsable) {
+      // A connection is already up or opening: the unconfirmed audio goes on it, once.
+      const task = this.resend?.m === cur ? this.resend : null;
+      if (task) void task.promise.then((sent) => (sent ? onReconnected() : onBreak()));
+      else void this.sendUnsent(cur).then(onReconnected);
+      return;
+    }
+    if (cur) this.retire(cur);
+    let task: ResendTask | null = null;
+    this.connectSocket(this.consultationId, this.language, {
+      onReady: () => {
+        if (task) void this.runResend(task);
+      },
+      onEnd: () => {
+        onBreak();
+        if (lastAttempt && this.socketManager === m) this.socketManager = null;
+      },
+    });
+    const m = this.socketManager as SocketTransManager;
+    task = this.startResend(m);
+    void task.promise.then((sent) => {
+      if (sent) onReconnected();
+    });
   }
 
   /** Sends the chunks not yet on the current connection (they follow every sent one). */
@@ -501,7 +648,8 @@ export class ServerSoundTransManager {
     if (todo.length === 0) return;
     const parts: Uint8Array[] = [];
     for (const c of todo) parts.push(await this.chunkBytes(c).catch(() => new Uint8Array(0)));
-    if (m === this.socketManager && m.sendMsg(audioFrame(joinBytes(parts)))) this.markSent(todo);
+    if (m === this.socketManager && m.isUsable && m.sendMsg(audioFrame(joinBytes(parts))))
+      this.markSent(todo);
   }
 
   async analysisOfflineAudio(
@@ -517,6 +665,9 @@ export class ServerSoundTransManager {
     this.offlineDoneCallBack = onDone;
     this.offlineQueue = [];
     this.offlinePath = path;
+    // One connection carries one stream: a live connection or reconnect attempt gives way.
+    if (this.socketManager) this.retire(this.socketManager);
+    await this.files.flush(path).catch(() => {});
     const size = await this.files.size(path).catch(() => 0);
     this.offlineQueue = offlineChunkRanges(offsetSeconds, size);
     if (this.offlineQueue.length === 0) {
@@ -527,13 +678,17 @@ export class ServerSoundTransManager {
       onDone();
       return;
     }
+    if (this.socketManager) this.retire(this.socketManager);
     this.connectSocket(consultationId, language, {
       onEnd: () => {
-        if (this.offlineDoneCallBack) onBreak();
+        if (this.offlineDoneCallBack === onDone) onBreak();
       },
     });
-    const m = this.socketManager;
-    if (m) await this.sendOfflineChunk(m);
+    const m = this.socketManager as SocketTransManager | null;
+    if (!m) return;
+    this.offlineSocket = m;
+    this.offlineEnd = size;
+    await this.sendOfflineChunk(m);
   }
 
   private async sendNextOffline(m: SocketTransManager): Promise<void> {
@@ -541,7 +696,7 @@ export class ServerSoundTransManager {
       Log.d("***发送停止信号");
       m.sendMsg({ event: "stop" });
       this.isAnalysisOffline = false;
-      this.armDoneTimer(m);
+      void this.waitDone(m);
       return;
     }
     Log.d(`***发送队列中的流，还剩${this.offlineQueue.length - 1}未发送`);
@@ -571,7 +726,8 @@ export class ServerSoundTransManager {
   }
 
   dispose(): void {
-    this.clearDoneTimer();
+    for (const w of [...this.doneWaiters.values()]) w(false);
+    if (this.resend) this.endResend(this.resend, false);
     this.recorder?.close();
     this.recorder = null;
     this.socketManager?.close();

@@ -39,6 +39,8 @@ export class SocketTransManager {
   status: SocketStatus | null = null;
   /** Frames handed over before the handshake completed; sent once it has. */
   private early: string[] = [];
+  private closing = false;
+  private opened = false;
 
   constructor(private readonly factory: WebSocketFactory = (url) => new WebSocket(url)) {}
 
@@ -50,6 +52,8 @@ export class SocketTransManager {
     Log.d(`连接地址：${addressForLog(url)}`);
     if (this.channel) this.detachAndClose(this.channel);
     this.early = [];
+    this.closing = false;
+    this.opened = false;
     let ch: WebSocketLike;
     try {
       ch = this.factory(url);
@@ -69,6 +73,7 @@ export class SocketTransManager {
     ch.onopen = () => {
       if (this.channel !== ch) return;
       Log.d("webSocket ready");
+      this.opened = true;
       const queued = this.early;
       this.early = [];
       for (const f of queued) ch.send(f);
@@ -117,9 +122,28 @@ export class SocketTransManager {
     }
   }
 
+  /** The handshake completed. */
+  get isOpen(): boolean {
+    return this.opened;
+  }
+
+  /** Connected and not yet closed from this side: frames handed over now can still arrive. */
+  get isUsable(): boolean {
+    return this.status === SocketStatus.socketStatusConnected && !this.closing && this.channel !== null;
+  }
+
+  /** Closes the connection and drops its callbacks and every frame not yet handed to the channel. */
+  abandon(): void {
+    this.closing = true;
+    this.early = [];
+    if (this.channel) this.detachAndClose(this.channel);
+    this.status = SocketStatus.socketStatusClosed;
+  }
+
   /** Closes the sending side; the status changes only when the end of the stream arrives. */
   close(): void {
     Log.d("关闭连接");
+    this.closing = true;
     try {
       this.channel?.close();
     } catch {
