@@ -56,7 +56,12 @@ export const routes: Record<string, RouteDef> = {
     ),
     needsArgs: true,
   },
-  "/certificationInfoUploadPage": { load: titled("医师认证") },
+  "/certificationInfoUploadPage": {
+    load: page(
+      () => import("../account/CertificationInfoUploadPage"),
+      (m) => m.CertificationInfoUploadPage,
+    ),
+  },
   "/departmentSearchPage": {
     load: page(
       () => import("../account/DepartmentSearchPage"),
