@@ -1,6 +1,58 @@
 // Reads codes from camera frames: the browser's barcode detector where it has one (every format
-// it knows), else a QR decoder over the frame's pixels.
+// it knows), else a QR decoder over the frame's pixels. A code's text is handed on as decoded.
 import jsQR from "jsqr";
+
+/** One segment of a decoded QR code. */
+export interface QrChunk {
+  type: string;
+  text?: string;
+  bytes?: number[];
+  assignmentNumber?: number;
+}
+
+/** Character sets named by a QR code's ECI designator. */
+const ECI_CHARSETS: Record<number, string> = {
+  1: "latin1",
+  3: "latin1",
+  20: "shift_jis",
+  26: "utf-8",
+  29: "gb18030",
+  30: "euc-kr",
+};
+
+function decodeBytes(bytes: readonly number[], eci: number | null): string {
+  const data = Uint8Array.from(bytes);
+  const charset = eci === null ? undefined : ECI_CHARSETS[eci];
+  if (charset === "latin1") return String.fromCharCode(...data);
+  if (charset) {
+    try {
+      return new TextDecoder(charset).decode(data);
+    } catch {
+      // a character set this browser does not have: guess as below
+    }
+  }
+  // Without a designator: UTF-8 when the bytes are valid UTF-8, else the Chinese national set.
+  try {
+    return new TextDecoder("utf-8", { fatal: true }).decode(data);
+  } catch {
+    return new TextDecoder("gb18030").decode(data);
+  }
+}
+
+/**
+ * The text of a QR code from its segments. The pixel decoder drops a byte segment that is not
+ * UTF-8 (a GBK code, for one); here every segment is read, in the character set it names.
+ */
+export function qrText(chunks: readonly QrChunk[]): string {
+  let eci: number | null = null;
+  let out = "";
+  for (const c of chunks) {
+    if (c.type === "eci") eci = c.assignmentNumber ?? null;
+    else if (c.type === "byte") out += decodeBytes(c.bytes ?? [], eci);
+    else out += c.text ?? "";
+  }
+  return out;
+}
 
 export interface QrScannerImpl {
   /** The texts of the codes visible in the frame the video shows now. */
@@ -58,7 +110,7 @@ export class BrowserQrScanner implements QrScannerImpl {
     if (!ctx) return [];
     ctx.drawImage(video, 0, 0, w, h);
     const code = jsQR(ctx.getImageData(0, 0, w, h).data, w, h, { inversionAttempts: "dontInvert" });
-    return code ? [code.data] : [];
+    return code ? [qrText(code.chunks as QrChunk[])] : [];
   }
 }
 
