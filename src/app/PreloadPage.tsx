@@ -175,7 +175,7 @@ export class PreloadPageState {
   private certifyIfNeeded(): void {
     if (UserDefault.shared.doctorStatus > 1) return;
     const open = () => {
-      if (this.mounted === 0) return;
+      if (this.mounted === 0 || UserDefault.shared.doctorStatus > 1) return;
       if (BaseRouter.top?.kind === "dialog") {
         const off = BaseRouter.subscribe(() => {
           if (BaseRouter.top?.kind === "dialog") return;
