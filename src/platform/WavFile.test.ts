@@ -88,10 +88,10 @@ describe("WAV files", () => {
   });
 
   it.each([
-    ["48 kHz stereo 16-bit", { rate: 48000, channels: 2, bits: 16 }, 48000],
-    ["8 kHz mono 8-bit", { rate: 8000, channels: 1, bits: 8 }, 8000],
-    ["44.1 kHz mono float", { rate: 44100, channels: 1, bits: 32, format: 3 }, 44100],
-    ["22.05 kHz mono 24-bit", { rate: 22050, channels: 1, bits: 24 }, 22050],
+    ["48 kHz stereo 16-bit", { format: 1, rate: 48000, channels: 2, bits: 16 }, 48000],
+    ["8 kHz mono 8-bit", { format: 1, rate: 8000, channels: 1, bits: 8 }, 8000],
+    ["44.1 kHz mono float", { format: 3, rate: 44100, channels: 1, bits: 32 }, 44100],
+    ["22.05 kHz mono 24-bit", { format: 1, rate: 22050, channels: 1, bits: 24 }, 22050],
   ])("%s becomes speech PCM of the same length", async (_, fmt, rate) => {
     const seconds = 1.5;
     const frames = Math.round(seconds * rate);

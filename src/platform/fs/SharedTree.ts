@@ -123,8 +123,13 @@ export class OpfsSharedTree implements SharedTree {
       throw e;
     }
     if (typeof temp.move === "function") {
-      await dir.removeEntry(name).catch(() => {});
-      await temp.move(dir, name);
+      try {
+        // Chromium moves over an existing file in one step.
+        await temp.move(dir, name);
+      } catch {
+        await dir.removeEntry(name).catch(() => {});
+        await temp.move(dir, name);
+      }
       return;
     }
     // No move: copy the finished temporary file over the target (its writable commits at close).
