@@ -11,6 +11,7 @@ import { CommonRadiusButton } from "../kit/CommonRadiusButton";
 import { CustomPicker } from "../kit/CustomPicker";
 import { closeRoute } from "../kit/DialogRoute";
 import { Loading } from "../kit/Loading";
+import { passesChecks, searchDepartment } from "./AccountForms";
 import { AccountPageFrame, popCurrentRoute } from "./AccountPage";
 import { LoginInputWidget } from "./LoginInputWidget";
 import "./CertificationOnTrialPage.css";
@@ -50,8 +51,8 @@ export function CertificationInfoUploadPage() {
   };
 
   const showDepartmentSearchPage = async () => {
-    const picked = await BaseRouter.push("/departmentSearchPage");
-    if (picked instanceof DepartmentInfoModel) {
+    const picked = await searchDepartment();
+    if (picked) {
       setDepartment(picked);
       setDepartmentText(picked.departmentName ?? "");
     }
@@ -70,24 +71,15 @@ export function CertificationInfoUploadPage() {
 
   const nextStep = () => {
     const status = UserDefault.shared.doctorStatus;
-    if (Util.isStrEmpty(name)) {
-      Loading.toast("请输入姓名");
-      return;
-    }
-    if (status < 2 && Util.isStrEmpty(hospital)) {
-      Loading.toast("请选择医院");
-      return;
-    }
-    const departmentId = department?.departmentId;
-    if (departmentId === null || departmentId === undefined) {
-      Loading.toast("请选择科室");
-      return;
-    }
-    const titleId = title?.titleId;
-    if (titleId === null || titleId === undefined || titleId === 0) {
-      Loading.toast("请选择职称");
-      return;
-    }
+    const departmentId = department?.departmentId ?? null;
+    const titleId = title?.titleId ?? null;
+    const valid = passesChecks([
+      [Util.isStrEmpty(name), "请输入姓名"],
+      [status < 2 && Util.isStrEmpty(hospital), "请选择医院"],
+      [departmentId === null, "请选择科室"],
+      [titleId === null || titleId === 0, "请选择职称"],
+    ]);
+    if (!valid || departmentId === null || titleId === null) return;
     const done = () => {
       refreshMine.notifyListeners();
       closeRoute(entry, true);

@@ -47,8 +47,19 @@ export const routes: Record<string, RouteDef> = {
       (m) => m.BindPhonePage,
     ),
   },
-  "/institutionInvitePage": { load: titled("机构邀请码") },
-  "/institutionInviteClinicPage": { load: titled("机构邀请码"), needsArgs: true },
+  "/institutionInvitePage": {
+    load: page(
+      () => import("../account/InstitutionInvitePage"),
+      (m) => m.InstitutionInvitePage,
+    ),
+  },
+  "/institutionInviteClinicPage": {
+    load: page(
+      () => import("../account/InstitutionInviteClinicPage"),
+      (m) => m.InstitutionInviteClinicPage,
+    ),
+    needsArgs: true,
+  },
   "/certificationOnTrialPage": {
     load: page(
       () => import("../account/CertificationOnTrialPage"),

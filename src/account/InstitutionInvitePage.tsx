@@ -1,0 +1,136 @@
+import { useEffect, useState } from "react";
+import { AccountApis } from "../api/AccountApis";
+import type { DepartmentInfoModel } from "../api/models/DepartmentInfoModel";
+import type { DoctorAuthenticationModel } from "../api/models/DoctorAuthenticationModel";
+import { useKeyboardLogic } from "../app/KeyboardLogic";
+import { certificationStatus, refreshMine } from "../app/Notifiers";
+import { UserDefault } from "../app/UserDefault";
+import { Util } from "../app/Util";
+import { CommonRadiusButton } from "../kit/CommonRadiusButton";
+import { Loading } from "../kit/Loading";
+import { passesChecks, searchDepartment, withoutSpaces } from "./AccountForms";
+import { AccountPageFrame, popCurrentRoute } from "./AccountPage";
+import { LoginInputWidget } from "./LoginInputWidget";
+import "./CertificationOnTrialPage.css";
+import "./InstitutionForms.css";
+
+/** Certifies with an institution's invite code; a bound doctor sees the binding and may add an employee id. */
+export function InstitutionInvitePage() {
+  const [department, setDepartment] = useState<DepartmentInfoModel | null>(null);
+  const [profile, setProfile] = useState<DoctorAuthenticationModel | null>(null);
+  const [inviteCode, setInviteCode] = useState("");
+  const [departmentText, setDepartmentText] = useState("");
+  const [employeeId, setEmployeeId] = useState("");
+  const [name, setName] = useState("");
+  const keyboardUp = useKeyboardLogic();
+  const status = UserDefault.shared.doctorStatus;
+  const bound = status >= 3;
+  const noEmployeeId = Util.isStrEmpty(profile?.employeeId);
+
+  const loadDoctorAuthentication = () => {
+    Loading.show();
+    AccountApis.getDoctorAuthentication((m) => {
+      Loading.dismiss();
+      setEmployeeId(m.employeeId ?? "");
+      setDepartmentText(m.departmentName ?? "");
+      setInviteCode(m.hospitalCode ?? "");
+      setName(m.doctorName ?? "");
+      setProfile(m);
+    });
+  };
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs once when the page opens
+  useEffect(() => {
+    if (UserDefault.shared.doctorStatus >= 3) loadDoctorAuthentication();
+  }, []);
+
+  const showDepartmentSearchPage = async () => {
+    if (UserDefault.shared.doctorStatus >= 3) return;
+    const picked = await searchDepartment();
+    if (picked) {
+      setDepartment(picked);
+      setDepartmentText(picked.departmentName ?? "");
+    }
+  };
+
+  const nextStep = () => {
+    const doctorName = withoutSpaces(name);
+    const code = withoutSpaces(inviteCode);
+    const employee = withoutSpaces(employeeId);
+    const departmentId = department?.departmentId ?? null;
+    const valid = passesChecks([
+      [Util.isStrEmpty(doctorName), "请输入姓名~"],
+      [Util.isStrEmpty(code), "请输入医院邀请码~"],
+      [Util.isStrEmpty(employee), "请输入工号~"],
+      [departmentId === null, "请选择科室~"],
+    ]);
+    if (!valid || departmentId === null) return;
+    // Without a stored doctor id (never the case while signed in) the request leaves it out.
+    AccountApis.authenticationByInstitution(
+      departmentId,
+      UserDefault.shared.doctorId ?? -1,
+      doctorName,
+      employee,
+      code,
+      () => {
+        refreshMine.notifyListeners();
+        certificationStatus.completeCertification();
+      },
+    );
+  };
+
+  const changeEmployeeId = () => {
+    if (Util.isStrEmpty(employeeId)) {
+      Loading.toast("请输入工号~");
+      return;
+    }
+    AccountApis.changeEmployeeId(employeeId, loadDoctorAuthentication);
+  };
+
+  let button = null;
+  if (!keyboardUp && !bound) button = <CommonRadiusButton text="完成认证" isEnabled onTap={nextStep} />;
+  else if (!keyboardUp && profile && noEmployeeId)
+    button = <CommonRadiusButton text="修改工号" isEnabled onTap={changeEmployeeId} />;
+
+  return (
+    <AccountPageFrame className="trial-page" onBack={popCurrentRoute}>
+      <h1 className="trial-title">{bound ? "我的邀请码" : "输入机构邀请码"}</h1>
+      <p className="trial-subtitle">
+        {bound
+          ? "您的机构邀请码信息暂时不支持修改，若要修改科室请前往当前医生模块"
+          : "若您有获得专属邀请码，可在下方输入。"}
+      </p>
+      <div className="trial-form form-rows">
+        <LoginInputWidget
+          label="姓名"
+          hint="请输入您的姓名"
+          enabled={!bound}
+          value={name}
+          onChanged={setName}
+        />
+        <LoginInputWidget
+          label="科室"
+          hint="请填写您所在科室"
+          enabled={false}
+          value={departmentText}
+          onTap={status <= 2 ? () => void showDepartmentSearchPage() : undefined}
+        />
+        <LoginInputWidget
+          label="邀请码"
+          hint="请输入您获得的邀请码"
+          enabled={!bound}
+          value={inviteCode}
+          onChanged={setInviteCode}
+        />
+        <LoginInputWidget
+          label="工号"
+          hint="请输入您的工号"
+          enabled={!bound || noEmployeeId}
+          value={employeeId}
+          onChanged={setEmployeeId}
+        />
+      </div>
+      {button && <div className="trial-bottom">{button}</div>}
+    </AccountPageFrame>
+  );
+}
