@@ -100,6 +100,15 @@ describe("browsing with a finger", () => {
         middle: under ? Number(under.dataset.index) : -1,
       };
     });
+  /** How far sentence `i` sits from the middle of the view, px. */
+  const offMiddle = (i: number) =>
+    touch.evaluate((index) => {
+      const el = document.querySelector(".note-content-scroll") as HTMLElement;
+      const item = document.querySelector(`.note-item[data-index="${index}"]`) as HTMLElement;
+      const v = el.getBoundingClientRect();
+      const c = item.getBoundingClientRect();
+      return c.top + c.height / 2 - (v.top + v.height / 2);
+    }, i);
   const mmss = (s: number) =>
     `${String(Math.floor(s / 60)).padStart(2, "0")}:${String(Math.floor(s % 60)).padStart(2, "0")}`;
 
@@ -113,10 +122,28 @@ describe("browsing with a finger", () => {
     const before = (await view()).scrollTop;
 
     await dragTo(600, 300);
-    const during = await view();
+    const dragged = (await view()).scrollTop - before;
     // The list moved with the finger, less the few pixels a touch may wander before it is a drag.
-    expect(during.scrollTop - before).toBeGreaterThan(270);
-    expect(during.scrollTop - before).toBeLessThanOrEqual(300);
+    expect(dragged).toBeGreaterThan(270);
+    expect(dragged).toBeLessThanOrEqual(300);
+    // The finger comes to rest with the middle of the view well inside a sentence, off its centre,
+    // so what lies under the middle and the centring after the lift are beyond doubt.
+    let y = 300;
+    for (let i = 0; i < 4; i++) {
+      const at = await view();
+      const off = Math.abs(await offMiddle(at.middle));
+      const half = await touch.evaluate(
+        (index) =>
+          (document.querySelector(`.note-item[data-index="${index}"]`) as HTMLElement).offsetHeight / 2,
+        at.middle,
+      );
+      if (off > 8 && off < half - 4) break;
+      y -= 13;
+      await finger("touchMove", y);
+      await touch.waitForTimeout(20);
+    }
+    await touch.waitForTimeout(150);
+    const during = await view();
     expect(during.middle).toBeGreaterThan(10);
     expect(during.sign).toBe(mmss(during.middle * GAP));
 
@@ -130,17 +157,7 @@ describe("browsing with a finger", () => {
     const lifted = Date.now();
     // 500 ms after lifting, the browsed sentence is centred; the sign still shows.
     await expect
-      .poll(
-        () =>
-          touch.evaluate((i) => {
-            const el = document.querySelector(".note-content-scroll") as HTMLElement;
-            const item = document.querySelector(`.note-item[data-index="${i}"]`) as HTMLElement;
-            const v = el.getBoundingClientRect();
-            const c = item.getBoundingClientRect();
-            return Math.abs(c.top + c.height / 2 - (v.top + v.height / 2));
-          }, during.middle),
-        { timeout: 3000 },
-      )
+      .poll(async () => Math.abs(await offMiddle(during.middle)), { timeout: 3000 })
       .toBeLessThan(2);
     expect(Date.now() - lifted).toBeGreaterThanOrEqual(450);
     expect((await view()).sign).toBe(during.sign);
