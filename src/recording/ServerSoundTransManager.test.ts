@@ -17,9 +17,11 @@ import {
   isFlushPoint,
   offlineStartByte,
   ServerSoundTransManager,
+  type StopReport,
   type UnconfirmedChunk,
 } from "./ServerSoundTransManager";
-import type { WebSocketLike } from "./SocketTransManager";
+import { placeStreams } from "./ServerSoundTransManager.testkit";
+import { SocketTransManager, type WebSocketLike } from "./SocketTransManager";
 
 // biome-ignore lint/correctness/useHookAtTopLevel: a test fixture, not a React hook
 const srv = useStandInServer();
@@ -131,6 +133,8 @@ describe("confirmation and re-stream arithmetic", () => {
 
 interface Conn {
   id: number;
+  refused: boolean;
+  httpStatus: number | null;
   recordId: string | null;
   language: string;
   frames: number[];
@@ -171,9 +175,18 @@ async function until<T>(fn: () => T | Promise<T>, what: string, ms = 4000): Prom
 
 const CHUNK = 3200; // 100 ms
 
+/** A memory store that keeps what a file held when it was deleted. */
+class KeepingStore extends MemoryFileStore {
+  readonly deleted = new Map<string, Uint8Array>();
+  async delete(path: string): Promise<boolean> {
+    if (await this.exists(path)) this.deleted.set(path, await this.read(path));
+    return super.delete(path);
+  }
+}
+
 /** An engine on a fake microphone whose wall clock follows the audio it delivers. */
 function rig(opts: { doneTimeoutMs?: number } = {}) {
-  const files = new MemoryFileStore();
+  const files = new KeepingStore();
   const capture = new FakeCapture();
   let audioMs = 0;
   const engine = new ServerSoundTransManager({
@@ -187,7 +200,12 @@ function rig(opts: { doneTimeoutMs?: number } = {}) {
   const models: ServerTransModel[] = [];
   engine.init((m) => models.push(m));
   const emitted: Uint8Array[] = [];
-  let sample = 0;
+  // A pseudo-random sample sequence: any stretch of it shows where it came from.
+  let seed = 1;
+  const nextSample = () => {
+    seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
+    return seed >>> 16;
+  };
   const r = {
     engine,
     files,
@@ -197,7 +215,7 @@ function rig(opts: { doneTimeoutMs?: number } = {}) {
     /** Delivers `seconds` of audio in 100 ms batches; samples count up so order shows. */
     emit(seconds: number) {
       for (let i = 0; i < Math.round(seconds * 10); i++) {
-        const s = new Uint16Array(CHUNK / 2).map(() => sample++ & 0xffff);
+        const s = new Uint16Array(CHUNK / 2).map(nextSample);
         const b = new Uint8Array(s.buffer);
         audioMs += 100;
         emitted.push(b);
@@ -209,13 +227,48 @@ function rig(opts: { doneTimeoutMs?: number } = {}) {
     },
     start(id: string | null, language: string | null = "zh-CN") {
       return engine.startRecord(
-        () => r.breaks++,
+        () => {
+          r.breaks++;
+          r.events.push("break");
+        },
         () => {},
         { consultationId: id, language },
       );
     },
     stop(deleteFile = false, id: string | null = null): Promise<string> {
       return new Promise((resolve) => void engine.stopRecord(resolve, deleteFile, { consultationId: id }));
+    },
+    answers: 0,
+    /** Stops and answers the report; every answer is counted. */
+    stopReport(deleteFile: boolean, id: string | null): Promise<StopReport | undefined> {
+      return new Promise(
+        (resolve) =>
+          void engine.stopRecord(
+            (_text, report) => {
+              r.answers++;
+              resolve(report);
+            },
+            deleteFile,
+            { consultationId: id },
+          ),
+      );
+    },
+    events: [] as string[],
+    /** A reconnect as the recording page makes it; answers when it succeeded. */
+    reconnect(): Promise<void> {
+      return new Promise((resolve) =>
+        engine.reconnectSocket(
+          () => {
+            r.breaks++;
+            r.events.push("break");
+          },
+          false,
+          () => {
+            r.events.push("reconnected");
+            resolve();
+          },
+        ),
+      );
     },
   };
   return r;
@@ -471,5 +524,332 @@ describe("ServerSoundTransManager", () => {
     await until(async () => !(await r.files.exists(PcmCache.pathOf("86"))), "deleted");
     expect(UserDefault.shared.accessToken.length).toBeGreaterThan(6);
     expect(Log.entries().some((e) => e.text.includes(UserDefault.shared.accessToken))).toBe(false);
+  });
+});
+
+// ---- every path of a recording keeps each captured byte ----
+
+type Rig = ReturnType<typeof rig>;
+
+interface LosslessCase {
+  name: string;
+  doneTimeoutMs?: number;
+  deleteFile?: boolean;
+  /** Drives the recording up to the stop; answers the stop's report when it stopped itself, else null. */
+  run(r: Rig, id: string): Promise<StopReport | undefined | null>;
+  /** Languages of the connections that carried live audio. */
+  languages: string[];
+  /** Everything reached the server live; otherwise a re-stream of the kept cache file follows. */
+  complete: boolean;
+}
+
+async function dropAndWait(r: Rig, breaks: number): Promise<void> {
+  await control("drop");
+  await until(() => r.breaks === breaks, `break ${breaks}`);
+}
+
+/** Live audio until the stand-in has `frames` frames and the sentences of them on the last connection. */
+async function liveFor(r: Rig, id: string, seconds: number, frames: number): Promise<void> {
+  r.emit(seconds);
+  await until(async () => {
+    const last = (await connections(id)).filter((c) => !c.refused && c.httpStatus === null).at(-1);
+    return (last?.frames.length ?? 0) >= frames && (last?.sentences.length ?? 0) >= Math.floor(seconds / 3);
+  }, "frames and sentences");
+  await until(() => r.engine.unconfirmedChunks.every((c) => c.key !== null), "frames sent");
+}
+
+const losslessCases: LosslessCase[] = [
+  {
+    name: "drop",
+    async run(r, id) {
+      await liveFor(r, id, 8, 4);
+      await dropAndWait(r, 1);
+      r.emit(4);
+      await r.reconnect();
+      r.emit(2.05);
+      return null;
+    },
+    languages: ["zh-CN", "zh-CN"],
+    complete: true,
+  },
+  {
+    name: "two drops",
+    async run(r, id) {
+      await liveFor(r, id, 5, 2);
+      await dropAndWait(r, 1);
+      r.emit(2.5);
+      await r.reconnect();
+      r.emit(4);
+      await until(async () => (await connections(id))[1]?.frames.length >= 3, "frames after reconnect");
+      await dropAndWait(r, 2);
+      r.emit(3);
+      await r.reconnect();
+      r.emit(2.2);
+      return null;
+    },
+    languages: ["zh-CN", "zh-CN", "zh-CN"],
+    complete: true,
+  },
+  {
+    name: "restart connected",
+    async run(r, id) {
+      await liveFor(r, id, 4.1, 2);
+      const restarted = r.engine.restartRecording(
+        id,
+        () => r.events.push("new break"),
+        "yue-CN",
+        () => {},
+      );
+      r.emit(1); // captured during the restart
+      await restarted;
+      // The old connection's end reaches the page, which reconnects in the new language.
+      await until(() => r.breaks === 1, "old connection ended");
+      await r.reconnect();
+      r.emit(3);
+      return null;
+    },
+    languages: ["zh-CN", "yue-CN"],
+    complete: true,
+  },
+  {
+    name: "restart disconnected",
+    async run(r, id) {
+      await liveFor(r, id, 4, 2);
+      await dropAndWait(r, 1);
+      r.emit(3); // outage audio
+      await r.engine.restartRecording(
+        id,
+        () => r.events.push("new break"),
+        "yue-CN",
+        () => {},
+      );
+      r.emit(2);
+      // The page's own reconnect, due after the drop, comes late and must add nothing.
+      await r.reconnect();
+      r.emit(2.3);
+      return null;
+    },
+    languages: ["zh-CN", "yue-CN"],
+    complete: true,
+  },
+  {
+    name: "stop during restart",
+    async run(r, id) {
+      await control("done", { mode: "delay", ms: 300 });
+      await liveFor(r, id, 4.1, 2);
+      const restarted = r.engine.restartRecording(
+        id,
+        () => r.events.push("new break"),
+        "yue-CN",
+        () => {},
+      );
+      r.emit(2.5);
+      await until(async () => (await connections(id))[0]?.stops === 1, "restart's stop");
+      const answer = r.stopReport(false, id);
+      await restarted;
+      expect(r.engine.isRestarting).toBe(false);
+      return await answer;
+    },
+    languages: ["zh-CN", "yue-CN"],
+    complete: true,
+  },
+  {
+    name: "stop during reconnect",
+    async run(r, id) {
+      await liveFor(r, id, 4, 2);
+      await dropAndWait(r, 1);
+      r.emit(2.5);
+      void r.reconnect();
+      return null;
+    },
+    languages: ["zh-CN", "zh-CN"],
+    complete: true,
+  },
+  {
+    name: "stop during reconnect with deletion",
+    deleteFile: true,
+    async run(r, id) {
+      await liveFor(r, id, 4, 2);
+      await dropAndWait(r, 1);
+      r.emit(2.5);
+      void r.reconnect();
+      return null;
+    },
+    languages: ["zh-CN", "zh-CN"],
+    complete: true,
+  },
+  {
+    name: "slow handshake during a stop with deletion",
+    deleteFile: true,
+    doneTimeoutMs: 300,
+    async run(r, id) {
+      await liveFor(r, id, 4, 2);
+      await dropAndWait(r, 1);
+      r.emit(2.5);
+      await control("handshake", { delayMs: 1200 });
+      void r.reconnect();
+      const answer = await r.stopReport(true, id);
+      await control("handshake", {});
+      // The late handshake carries nothing: its frames were not kept for it.
+      await new Promise((res) => setTimeout(res, 1300));
+      return answer;
+    },
+    languages: ["zh-CN"],
+    complete: false,
+  },
+  {
+    name: "re-stream during a reconnect attempt",
+    async run(r, id) {
+      await liveFor(r, id, 4, 2);
+      await dropAndWait(r, 1);
+      r.emit(2.5);
+      r.engine.pauseRecord();
+      await control("handshake", { delayMs: 300 });
+      void r.reconnect();
+      await new Promise<void>(
+        (resolve) =>
+          void r.engine.analysisOfflineAudio(0, PcmCache.pathOf(id), () => {}, id, resolve, "zh-CN"),
+      );
+      await control("handshake", {});
+      await new Promise((res) => setTimeout(res, 400));
+      // Finishing after the re-stream: the cache file was analysed whole, so it may go.
+      return await r.stopReport(true, id);
+    },
+    languages: ["zh-CN"],
+    complete: true,
+  },
+  {
+    name: "refusal",
+    async run(r, id) {
+      await liveFor(r, id, 4, 2);
+      await control("refuse", { count: 1 });
+      await dropAndWait(r, 1);
+      r.emit(2);
+      let reconnected = false;
+      void r.reconnect().then(() => {
+        reconnected = true;
+      });
+      await until(() => r.breaks === 2, "refused attempt");
+      expect(reconnected).toBe(false);
+      r.emit(2);
+      await r.reconnect();
+      // The refused attempt never looked connected.
+      expect(r.events).toEqual(["break", "break", "reconnected"]);
+      r.emit(2.1);
+      return null;
+    },
+    languages: ["zh-CN", "zh-CN"],
+    complete: true,
+  },
+];
+
+describe("every captured byte reaches the server once, in order", () => {
+  it.each(losslessCases.map((c, i) => [c.name, c, String(300 + i)] as const))(
+    "%s",
+    async (_name, kase, id) => {
+      const r = rig({ doneTimeoutMs: kase.doneTimeoutMs });
+      expect(await r.start(id)).toBe(true);
+      const early = await kase.run(r, id);
+      const report = early === null ? await r.stopReport(kase.deleteFile ?? false, id) : early;
+      await new Promise((res) => setTimeout(res, 50));
+      expect(r.answers).toBe(1);
+      expect(r.capture.active).toBe(false);
+      expect(r.engine.recorder?.isCapturing).toBe(false);
+      expect(r.engine.isRestarting).toBe(false);
+
+      const all = r.all();
+      const path = PcmCache.pathOf(id);
+      const cache = (await r.files.exists(path)) ? await r.files.read(path) : r.files.deleted.get(path);
+      expect(cache && eq(cache, all), "cache file equals the capture").toBe(true);
+
+      const accepted = (await connections(id)).filter((c) => c.httpStatus === null);
+      expect(accepted.every((c) => c.badFrames === 0)).toBe(true);
+      const offline = accepted.filter((c) => c.frames.length > 0 && c.frames[0] === 96_000 && c.stops === 1);
+      const live = kase.name.startsWith("re-stream") ? accepted.slice(0, -1) : accepted;
+      const pcms = await Promise.all(live.map((c) => pcmOf(c.id)));
+      const placed = placeStreams(live, pcms, all);
+      expect(placed.problems).toEqual([]);
+      expect(live.filter((_c, k) => pcms[k].length > 0).map((c) => c.language)).toEqual(kase.languages);
+
+      if (kase.complete && !kase.name.startsWith("re-stream")) {
+        expect(placed.end).toBe(all.length);
+        expect(report).toEqual({ complete: true, unconfirmedBytes: 0 });
+        const last = live.at(-1) as Conn;
+        expect([last.stops, last.doneSent]).toEqual([1, 1]);
+        expect(await r.files.exists(path)).toBe(!kase.deleteFile);
+        return;
+      }
+      if (kase.complete) {
+        // One connection carried the re-stream, from the file, and nothing else went on it.
+        const restream = accepted.at(-1) as Conn;
+        expect(offline.map((c) => c.id)).toEqual([restream.id]);
+        expect(eq(await pcmOf(restream.id), all)).toBe(true);
+        expect(report).toEqual({ complete: true, unconfirmedBytes: 0 });
+        expect(await r.files.exists(path)).toBe(false);
+        return;
+      }
+      // Not everything was confirmed live: the answer says so and the file stays for a re-stream.
+      expect(report?.complete).toBe(false);
+      expect(report?.unconfirmedBytes).toBeGreaterThanOrEqual(all.length - placed.end);
+      expect(await r.files.exists(path)).toBe(true);
+      const restreamed = new Promise<void>(
+        (resolve) => void r.engine.analysisOfflineAudio(0, path, () => {}, id, resolve, "zh-CN"),
+      );
+      await restreamed;
+      const restream = (await connections(id)).at(-1) as Conn;
+      expect(eq(await pcmOf(restream.id), all)).toBe(true);
+    },
+  );
+});
+
+describe("the stand-in's faults look like a real server's", () => {
+  const open = (token: string) =>
+    new Promise<string[]>((resolve) => {
+      const seen: string[] = [];
+      const m = new SocketTransManager((url) => new NodeWebSocket(url) as unknown as WebSocketLike);
+      UserDefault.shared.accessToken = token;
+      m.connect(asrSocketAddress("400", "zh-CN"), () => {}, {
+        successCallBack: () => seen.push("ready"),
+        breakCallback: () => {
+          seen.push(`break:${m.status}`);
+          setTimeout(() => resolve(seen), 20);
+        },
+      });
+      setTimeout(() => {
+        seen.push("cut by test");
+        m.close();
+      }, 400);
+    });
+
+  it.each([
+    ["refused", "refuse", { count: 1 }, true, ["break:socketStatusFailed"], 503],
+    ["wrong token", null, {}, false, ["break:socketStatusFailed"], 401],
+    ["accepted, then cut", "cut", { count: 1 }, true, ["ready", "break:socketStatusConnected"], null],
+  ] as const)("%s", async (_name, path, body, goodToken, seen, httpStatus) => {
+    if (path) await control(path, body);
+    const token = goodToken ? UserDefault.shared.accessToken : "not-a-token";
+    expect(await open(token)).toEqual(seen);
+    const [c] = await connections("400");
+    expect(c.httpStatus).toBe(httpStatus);
+    // The control is used up: the next attempt is accepted.
+    if (goodToken) expect(await open(token)).toEqual(["ready", "cut by test", "break:socketStatusConnected"]);
+  });
+
+  it("withheld sentences: the next connections get none, later ones get them again", async () => {
+    await control("sentences", { withhold: 1 });
+    for (const expected of [0, 3]) {
+      const r = rig();
+      await r.start("401");
+      r.emit(6.5);
+      await r.stop();
+      expect((await connections("401")).at(-1)?.sentences.length).toBe(expected);
+    }
+    await control("sentences", { withhold: 5 });
+    await control("sentences", {});
+    const r = rig();
+    await r.start("402");
+    r.emit(3.5);
+    await r.stop();
+    expect((await connections("402"))[0].sentences.length).toBeGreaterThan(0);
   });
 });

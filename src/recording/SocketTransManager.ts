@@ -154,7 +154,8 @@ export class SocketTransManager {
   private detachAndClose(ch: WebSocketLike): void {
     ch.onopen = null;
     ch.onmessage = null;
-    ch.onerror = null;
+    // Closing a channel still opening reports an error; nobody listens any more.
+    ch.onerror = () => {};
     ch.onclose = null;
     try {
       ch.close();
