@@ -13,6 +13,8 @@ const fixturePath = (name: string) => join(dirname(fileURLToPath(import.meta.url
 
 const BASE = "/ai_assistant/v2";
 const CODE_TTL_MS = 5 * 60 * 1000;
+/** How long the secret of a checked code authorises binding and a password reset. */
+const SECRET_TTL_MS = 10 * 60 * 1000;
 /** Wrong codes (or passwords) allowed before the code (or the password sign-in) is blocked. */
 export const MAX_WRONG_TRIES = 5;
 
@@ -40,6 +42,8 @@ export interface DoctorRecord {
   isRequiredAdmissionPatientNumber: boolean;
   isRequiredOperationPatientNumber: boolean;
   password?: boolean | string;
+  /** Account name chosen at registration; password sign-in accepts it as well as the number. */
+  userName?: string;
 }
 
 interface Institution {
@@ -66,10 +70,18 @@ interface SentCode {
   wrong: number;
 }
 
+interface Secret {
+  phone: string;
+  issuedAt: number;
+  /** Already used to bind the number: a reset may still use it, another binding not. */
+  bound: boolean;
+}
+
 interface AccountState {
   doctors: DoctorRecord[];
+  /** Sent codes by number and purpose. */
   codes: Map<string, SentCode>;
-  secrets: Map<string, string>;
+  secrets: Map<string, Secret>;
   wrongPasswords: Map<string, number>;
   nextDoctorId: number;
 }
@@ -123,25 +135,61 @@ function tokensFor(app: ServerApp, doc: DoctorRecord) {
   return { accessToken: s.accessToken, refreshToken: s.refreshToken };
 }
 
-/** Checks an SMS code: null when accepted (and used up), else the failure message. */
-function consumeCode(app: ServerApp, phone: string, code: string): string | null {
+/** Purposes of SMS codes: each code works only for its own. */
+const SIGN_IN = 1;
+const PASSWORD = 2;
+const CANCEL = 3;
+
+const codeKey = (phone: string, authType: number) => `${phone}:${authType}`;
+
+/** Checks an SMS code of a purpose: null when accepted (and used up), else the failure message. */
+function consumeCode(app: ServerApp, phone: string, code: string, authType: number): string | null {
   const st = state(app);
-  const sent = st.codes.get(phone);
+  const key = codeKey(phone, authType);
+  const sent = st.codes.get(key);
   if (!sent) return "请先获取验证码";
   if (Date.now() - sent.sentAt > CODE_TTL_MS) {
-    st.codes.delete(phone);
+    st.codes.delete(key);
     return "验证码已过期，请重新获取";
   }
   if (sent.code !== code) {
     sent.wrong++;
     if (sent.wrong >= MAX_WRONG_TRIES) {
-      st.codes.delete(phone);
+      st.codes.delete(key);
       return "验证码错误次数过多，请重新获取";
     }
     return "验证码错误";
   }
-  st.codes.delete(phone);
+  st.codes.delete(key);
   return null;
+}
+
+/** The number a live secret was issued for, or null. */
+function secretPhone(app: ServerApp, secret: string): Secret | null {
+  const st = state(app);
+  const s = st.secrets.get(secret);
+  if (!s) return null;
+  if (Date.now() - s.issuedAt > SECRET_TTL_MS) {
+    st.secrets.delete(secret);
+    return null;
+  }
+  return s;
+}
+
+/** A new uncertified doctor holding the number. */
+function newDoctor(app: ServerApp, phone: string): DoctorRecord {
+  const st = state(app);
+  const id = st.nextDoctorId++;
+  const doc: DoctorRecord = {
+    ...structuredClone(fixture.doctors.find((d) => d.doctorStatus < 2) as DoctorRecord),
+    demo: undefined,
+    doctorId: id,
+    doctorRoleId: id + 1000,
+    phoneNum: phone,
+    doctorStatus: 0,
+  };
+  st.doctors.push(doc);
+  return doc;
 }
 
 export function profileOf(doc: DoctorRecord) {
@@ -213,19 +261,20 @@ export function register(app: ServerApp) {
     if (!isPhone(phone)) return ctx.json(fail(1, "手机号格式不正确"));
     if (![1, 2, 3].includes(authType)) return ctx.json(fail(1, "验证码类型不正确"));
     const known = state(app).doctors.some((d) => d.phoneNum === phone);
-    if (authType !== 1 && !known) return ctx.json(fail(1, "该手机号未注册"));
+    // A password code may go to a number no account holds yet: the one being bound.
+    if (authType === CANCEL && !known) return ctx.json(fail(1, "该手机号未注册"));
     const code = demoCodes.get(phone) ?? String(randomInt(1000, 10000));
-    state(app).codes.set(phone, { code, authType, sentAt: Date.now(), wrong: 0 });
+    state(app).codes.set(codeKey(phone, authType), { code, authType, sentAt: Date.now(), wrong: 0 });
     app.log(`短信验证码已发送至尾号 ${phone.slice(-4)}`);
     ctx.json(ok("success"));
   });
 
   app.post(`${BASE}/authManager/doctor/authCode`, (ctx) => {
     const phone = str(ctx.body.phoneNum);
-    const err = consumeCode(app, phone, str(ctx.body.authCode));
+    const err = consumeCode(app, phone, str(ctx.body.authCode), PASSWORD);
     if (err) return ctx.json(fail(1, err));
     const secret = randomBytes(12).toString("hex");
-    state(app).secrets.set(secret, phone);
+    state(app).secrets.set(secret, { phone, issuedAt: Date.now(), bound: false });
     ctx.json(ok(secret));
   });
 
@@ -234,11 +283,12 @@ export function register(app: ServerApp) {
     if (!doc) return;
     const phone = str(ctx.body.phoneNum);
     const st = state(app);
-    const secret = str(ctx.body.secretCode);
-    if (st.secrets.get(secret) !== phone) return ctx.json(fail(1, "验证已失效，请重新获取验证码"));
-    st.secrets.delete(secret);
+    const secret = secretPhone(app, str(ctx.body.secretCode));
+    if (!secret || secret.bound || secret.phone !== phone)
+      return ctx.json(fail(1, "验证已失效，请重新获取验证码"));
     if (st.doctors.some((d) => d.phoneNum === phone && d !== doc))
       return ctx.json(fail(1, "该手机号已绑定其他账号"));
+    secret.bound = true;
     doc.phoneNum = phone;
     ctx.json(ok(tokensFor(app, doc)));
   });
@@ -248,7 +298,7 @@ export function register(app: ServerApp) {
     const st = state(app);
     const wrong = st.wrongPasswords.get(account) ?? 0;
     if (wrong >= MAX_WRONG_TRIES) return ctx.json(fail(1, "密码错误次数过多，请使用验证码登录"));
-    const doc = st.doctors.find((d) => d.phoneNum === account);
+    const doc = st.doctors.find((d) => d.phoneNum === account || (d.userName && d.userName === account));
     if (!doc?.password || doc.password !== str(ctx.body.doctorPassword)) {
       st.wrongPasswords.set(account, wrong + 1);
       return ctx.json(fail(1, "账号或密码错误"));
@@ -260,23 +310,45 @@ export function register(app: ServerApp) {
   app.post(`${BASE}/authManager/vexla/doctorRegisterLogin`, (ctx) => {
     const phone = str(ctx.body.phoneNum);
     if (!isPhone(phone)) return ctx.json(fail(1, "手机号格式不正确"));
-    const err = consumeCode(app, phone, str(ctx.body.authCode));
+    const err = consumeCode(app, phone, str(ctx.body.authCode), SIGN_IN);
     if (err) return ctx.json(fail(1, err));
-    const st = state(app);
-    let doc = st.doctors.find((d) => d.phoneNum === phone);
-    if (!doc) {
-      const id = st.nextDoctorId++;
-      doc = {
-        ...structuredClone(fixture.doctors.find((d) => d.doctorStatus < 2) as DoctorRecord),
-        demo: undefined,
-        doctorId: id,
-        doctorRoleId: id + 1000,
-        phoneNum: phone,
-        doctorStatus: 0,
-      };
-      st.doctors.push(doc);
-    }
+    const doc = state(app).doctors.find((d) => d.phoneNum === phone) ?? newDoctor(app, phone);
     ctx.json(ok({ doctorId: doc.doctorId, ...tokensFor(app, doc) }));
+  });
+
+  app.post(`${BASE}/authManager/userRegister`, (ctx) => {
+    const userName = str(ctx.body.userName);
+    const password = str(ctx.body.password);
+    const phone = str(ctx.body.phoneNum);
+    if (isBlank(userName)) return ctx.json(fail(1, "请输入用户名"));
+    if (password.length < 8) return ctx.json(fail(1, "密码长度8~16位"));
+    if (!isPhone(phone)) return ctx.json(fail(1, "手机号格式不正确"));
+    const st = state(app);
+    if (st.doctors.some((d) => d.userName === userName || d.phoneNum === userName))
+      return ctx.json(fail(1, "该用户名已被注册"));
+    if (st.doctors.some((d) => d.phoneNum === phone)) return ctx.json(fail(1, "该手机号已注册"));
+    const err = consumeCode(app, phone, str(ctx.body.authCode), SIGN_IN);
+    if (err) return ctx.json(fail(1, err));
+    const doc = newDoctor(app, phone);
+    doc.userName = userName;
+    doc.password = password;
+    ctx.json(ok("success"));
+  });
+
+  app.post(`${BASE}/authManager/doctor/resetPassword`, (ctx) => {
+    const password = str(ctx.body.doctorPassword);
+    const secretCode = str(ctx.body.secretCode);
+    const secret = secretPhone(app, secretCode);
+    if (!secret) return ctx.json(fail(1, "验证已失效，请重新获取验证码"));
+    if (password.length < 8 || password.length > 20) return ctx.json(fail(1, "密码长度应为8~20位"));
+    const st = state(app);
+    const doc = st.doctors.find((d) => d.phoneNum === secret.phone);
+    if (!doc) return ctx.json(fail(1, "该手机号未绑定账号"));
+    doc.password = password;
+    st.secrets.delete(secretCode);
+    st.wrongPasswords.delete(doc.phoneNum);
+    if (doc.userName) st.wrongPasswords.delete(doc.userName);
+    ctx.json(ok("success"));
   });
 
   app.post(`${BASE}/doctor/vexla/getDoctorInfo`, (ctx) => {
@@ -365,7 +437,7 @@ export function register(app: ServerApp) {
     if (!doc) return;
     const phone = str(ctx.body.phoneNum);
     if (phone !== doc.phoneNum) return ctx.json(fail(1, "手机号与当前账号不一致"));
-    const err = consumeCode(app, phone, str(ctx.body.authCode));
+    const err = consumeCode(app, phone, str(ctx.body.authCode), CANCEL);
     if (err) return ctx.json(fail(1, err));
     const st = state(app);
     st.doctors = st.doctors.filter((d) => d !== doc);
@@ -383,8 +455,16 @@ export function register(app: ServerApp) {
   app.get("/mqh_home/yinsizhengce_ai.html", page("隐私政策"));
 
   // Test controls.
+  // The last code sent to the number (of the purpose "authType" when given).
   app.get("/__test/account/smsCode", (ctx) => {
-    ctx.json({ code: state(app).codes.get(str(ctx.query.phoneNum))?.code ?? null });
+    const phone = str(ctx.query.phoneNum);
+    const purpose = ctx.query.authType === undefined ? null : Number(ctx.query.authType);
+    let last: SentCode | null = null;
+    for (const [key, sent] of state(app).codes) {
+      if (!key.startsWith(`${phone}:`) || (purpose !== null && sent.authType !== purpose)) continue;
+      if (!last || sent.sentAt >= last.sentAt) last = sent;
+    }
+    ctx.json({ code: last?.code ?? null });
   });
   app.get("/__test/account/demo", (ctx) => {
     ctx.json({ codes: Object.fromEntries(demoCodes), password: demoPassword });
@@ -392,6 +472,15 @@ export function register(app: ServerApp) {
   app.post("/__test/account/signIn", (ctx) => {
     const doc = doctorById(app, Number(ctx.body.doctorId));
     ctx.json(doc ? tokensFor(app, doc) : null);
+  });
+  // Changes fields of one doctor, found by number: {phoneNum, patch: {employeeId: null, ...}}.
+  app.post("/__test/account/patchDoctor", (ctx) => {
+    const doc = state(app).doctors.find((d) => d.phoneNum === str(ctx.body.phoneNum));
+    const patch = ctx.body.patch;
+    if (!doc || !patch || typeof patch !== "object") return ctx.json(null);
+    const { doctorId: _id, phoneNum: _phone, ...fields } = patch as Partial<DoctorRecord>;
+    Object.assign(doc, fields);
+    ctx.json(profileOf(doc));
   });
   app.get("/__test/account/doctor", (ctx) => {
     const doc = state(app).doctors.find((d) => d.phoneNum === str(ctx.query.phoneNum));

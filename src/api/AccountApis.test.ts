@@ -69,7 +69,7 @@ describe("SMS codes", () => {
   });
 
   it("answers a secret for the right code; wrong codes are limited", async () => {
-    const code = await sendCode(FRESH_PHONE);
+    const code = await sendCode(FRESH_PHONE, 2);
     const secret = vi.fn();
     for (let i = 0; i < 4; i++) {
       AccountApis.checkVerifyCode(FRESH_PHONE, "0000", secret);
@@ -81,7 +81,7 @@ describe("SMS codes", () => {
     expect(secret).toHaveBeenCalledOnce();
     expect(typeof secret.mock.calls[0][0]).toBe("string");
 
-    const again = await sendCode(FRESH_PHONE);
+    const again = await sendCode(FRESH_PHONE, 2);
     for (let i = 0; i < 5; i++) {
       AccountApis.checkVerifyCode(FRESH_PHONE, "0000", secret);
       await h.settled();
@@ -438,7 +438,7 @@ describe("account", () => {
   it("binds a new phone number with the secret of a checked code", async () => {
     await signInAs(srv.url, 1003);
     const phone = "13911112222";
-    const code = await sendCode(phone);
+    const code = await sendCode(phone, 2);
     const secret = await new Promise<string>((ok) => AccountApis.checkVerifyCode(phone, code, ok));
     const callback = vi.fn();
     AccountApis.bindPhone(phone, secret, callback);
