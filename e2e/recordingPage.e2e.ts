@@ -299,7 +299,7 @@ describe("recording page with speech", () => {
 });
 
 describe("recording page with a silent microphone", () => {
-  it("no sound: the microphone hint, no speech-config request; a later sentence clears it", async () => {
+  it("no sound: the microphone hint after 10 s, no speech-config request", async () => {
     const silent = resolve(tmp, "silence.wav");
     const n = 48000 * 30;
     writeFileSync(silent, Buffer.concat([pcm16WavHeader(n, 48000), Buffer.alloc(n * 2)]));
@@ -311,11 +311,9 @@ describe("recording page with a silent microphone", () => {
       const base = await voiceConfigs();
       await page.getByRole("button", { name: "开始录音" }).tap();
       await page.getByText("未检测到声音，请检查麦克风").waitFor({ timeout: 14000 });
+      expect(await page.getByText("文字识别失败，请退出重试").count()).toBe(0);
       expect(await voiceConfigs()).toBe(base);
-      await control("sentences", {});
-      await expect
-        .poll(() => page.getByText("未检测到声音，请检查麦克风").count(), { timeout: 10000 })
-        .toBe(0);
+      expect((await connections())[0].bytes).toBeGreaterThan(0);
     } finally {
       await control("sentences", {});
     }

@@ -12,8 +12,6 @@ const BOX = 60;
 const BASELINE = 20;
 const BLUES = ["74, 144, 247", "56, 133, 243", "98, 148, 249"] as const;
 
-type Paints = { amplitude: number; fills: CanvasGradient[] };
-
 function paintsFor(ctx: CanvasRenderingContext2D, amplitude: number): CanvasGradient[] {
   // A flat lens still needs a visible gradient span.
   const a = Math.max(amplitude, 1);
@@ -26,26 +24,32 @@ function paintsFor(ctx: CanvasRenderingContext2D, amplitude: number): CanvasGrad
   });
 }
 
-/** Paints one frame; `paints` is reused while the whole-number amplitude stays the same. */
+/** Gradients by whole-number amplitude, made once per canvas (levels repeat all the time). */
+export type PaintCache = Map<number, CanvasGradient[]>;
+
+/** Paints one frame of the waves, or the flat lens when the amplitude is below 1. */
 export function paintWaves(
   ctx: CanvasRenderingContext2D,
   width: number,
   amplitude: number,
   phase: number,
   baseline: number,
-  cache: { current: Paints | null },
+  cache: PaintCache,
 ): void {
   const a = Math.trunc(amplitude);
-  if (!cache.current || cache.current.amplitude !== a)
-    cache.current = { amplitude: a, fills: paintsFor(ctx, a) };
-  const fills = cache.current.fills;
+  let fills = cache.get(a);
+  if (!fills) {
+    fills = paintsFor(ctx, a);
+    cache.set(a, fills);
+  }
   if (a > 0) {
-    WAVES.forEach((wave, i) => {
+    for (let i = 0; i < WAVES.length; i++) {
+      const wave = WAVES[i];
       ctx.beginPath();
       traceWave(ctx, width, a, baseline, phase, wave.offsetWidths * width, wave.heightPercent);
       ctx.fillStyle = fills[i];
       ctx.fill();
-    });
+    }
   } else {
     ctx.beginPath();
     traceLens(ctx, width, baseline);
@@ -64,7 +68,7 @@ export function RecordingVolumeWidget({ amplitude }: { amplitude: number }) {
     const ctx = canvas?.getContext("2d") ?? null;
     if (!canvas || !ctx) return;
     const began = performance.now();
-    const paints: { current: Paints | null } = { current: null };
+    const paints: PaintCache = new Map();
     let frame = 0;
     let visible = true;
     let cssWidth = 0;
