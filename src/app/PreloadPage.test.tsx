@@ -233,12 +233,9 @@ describe("record links", () => {
     expect(location.pathname + location.search).toBe("/aiDraftDetailPage?recordId=12");
   });
 
-  it.each([
-    ["取消", ["/", "/certificationOnTrialPage"]],
-    ["确定", ["/", "/certificationOnTrialPage"]],
-  ])(
+  it.each(["取消", "确定"])(
     "an uncertified doctor's launch link: the prompt answers %s, and one certification page follows",
-    async (button, after) => {
+    async (button) => {
       await launch({ ...certified, doctorStatus: 1 }, { link: "/aiDraftDetailPage?recordId=12" });
       await settle(80);
       // The start-up certification page waits for the prompt instead of covering it.
@@ -247,7 +244,7 @@ describe("record links", () => {
       expect(screen.getByText("账号未认证，请先前往认证")).toBeTruthy();
       fireEvent.click(screen.getByRole("button", { name: button }));
       await settle(80);
-      expect(routeNames()).toEqual(after);
+      expect(routeNames()).toEqual(["/", "/certificationOnTrialPage"]);
       expect(BaseRouter.top?.args).toBe(0);
       expect(screen.queryByText("账号未认证，请先前往认证")).toBeNull();
     },
