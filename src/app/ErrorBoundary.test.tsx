@@ -75,6 +75,13 @@ describe("page files that fail to load", () => {
     expect(screen.getByRole("alert")).toBeTruthy();
   });
 
+  it("offline, where a reload would fail too, it shows the error screen", () => {
+    vi.spyOn(navigator, "onLine", "get").mockReturnValue(false);
+    show(chromeMissing);
+    expect(reloads).toBe(0);
+    expect(screen.getByRole("alert")).toBeTruthy();
+  });
+
   it("any other error shows the error screen at once", () => {
     show(new TypeError("x is not a function"));
     expect(reloads).toBe(0);

@@ -28,8 +28,12 @@ function lastReloadAt(): number | null {
   }
 }
 
-/** True when a page file error should reload the app: the first failure, not one right after. */
+/**
+ * True when a page file error should reload the app: the first failure, not one right after, and
+ * not while offline (the reload itself would fail and leave the app).
+ */
 function mayReload(now: number): boolean {
+  if (typeof navigator !== "undefined" && navigator.onLine === false) return false;
   const last = lastReloadAt();
   return last === null || now - last > PAGE_FILE_RETRY_MS || now < last;
 }
