@@ -654,6 +654,32 @@ const losslessCases: LosslessCase[] = [
     complete: true,
   },
   {
+    name: "restart during a slow reconnect attempt",
+    doneTimeoutMs: 300,
+    async run(r, id) {
+      await liveFor(r, id, 4, 2);
+      await dropAndWait(r, 1);
+      r.emit(2.5);
+      await control("handshake", { delayMs: 900 });
+      void r.reconnect();
+      await new Promise((res) => setTimeout(res, 50));
+      await control("handshake", {});
+      await r.engine.restartRecording(
+        id,
+        () => r.events.push("new break"),
+        "yue-CN",
+        () => {},
+      );
+      // The attempt the page waited for was given up, and the page heard so.
+      expect(r.events).toEqual(["break", "break"]);
+      r.emit(2.2);
+      await new Promise((res) => setTimeout(res, 900));
+      return null;
+    },
+    languages: ["zh-CN", "yue-CN"],
+    complete: true,
+  },
+  {
     name: "stop during reconnect",
     async run(r, id) {
       await liveFor(r, id, 4, 2);

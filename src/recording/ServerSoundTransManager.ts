@@ -176,6 +176,7 @@ export class ServerSoundTransManager {
   private doneWaiters = new Map<SocketTransManager, (gotDone: boolean) => void>();
   /** Connections given up by the engine: their end runs no callback of the owner. */
   private retired = new WeakSet<SocketTransManager>();
+  private endHandlers = new WeakMap<SocketTransManager, () => void>();
 
   constructor(opts: ServerSoundTransOptions = {}) {
     this.opts = opts;
@@ -267,15 +268,21 @@ export class ServerSoundTransManager {
         if (!this.retired.has(m)) handlers.onEnd();
       },
     });
+    this.endHandlers.set(m, handlers.onEnd);
     return true;
   }
 
-  /** Gives a connection up: closed at once, frames not yet handed over dropped, no owner callback. */
-  private retire(m: SocketTransManager): void {
+  /**
+   * Gives a connection up: closed at once, frames not yet handed over dropped. Its owner hears of
+   * the end only with `notify` (an attempt the owner still waits for).
+   */
+  private retire(m: SocketTransManager, notify = false): void {
+    if (this.retired.has(m)) return;
     this.retired.add(m);
     if (this.socketManager === m) this.socketManager = null;
     m.abandon();
     this.connectionEnded(m);
+    if (notify) this.endHandlers.get(m)?.();
   }
 
   private async beginCaptureRun(): Promise<void> {
@@ -547,7 +554,7 @@ export class ServerSoundTransManager {
   }
 
   /** Waits (bounded) for a re-send; one that did not finish in time is given up with its connection. */
-  private async resendWithin(task: ResendTask): Promise<boolean> {
+  private async resendWithin(task: ResendTask, notify = false): Promise<boolean> {
     let timer: ReturnType<typeof setTimeout> | null = null;
     const timeout = new Promise<boolean>((r) => {
       timer = setTimeout(() => r(false), this.doneTimeoutMs);
@@ -556,7 +563,7 @@ export class ServerSoundTransManager {
     if (timer) clearTimeout(timer);
     if (!sent && !task.ended) {
       Log.e("***重连超时，音频留在录音文件");
-      this.retire(task.m);
+      this.retire(task.m, notify);
     }
     return sent;
   }
@@ -592,7 +599,7 @@ export class ServerSoundTransManager {
       if (m?.isUsable && m !== this.offlineSocket) {
         // A re-send under way goes out before "stop"; an attempt that does not open in time is
         // given up, and the new connection below carries its audio.
-        if (this.resend?.m === m) await this.resendWithin(this.resend);
+        if (this.resend?.m === m) await this.resendWithin(this.resend, true);
         if (m.isUsable && m === this.socketManager) {
           Log.d("***发送stop");
           m.sendMsg({ event: "stop" });
