@@ -1,8 +1,9 @@
 // One hour of synthetic 48 kHz microphone audio through the capture chain (mono mix, level,
 // low-pass + resample to 16 kHz, 16-bit LE, 100 ms batches) and the live framing (flush rule on
 // the audio clock, 44-byte header, Base64, JSON frame). Prints CPU time per hour of audio, peak
-// heap growth and bytes out against bytes in.
-import { CaptureChain, PCM_BYTES_PER_SECOND } from "../src/platform/recorder/dsp";
+// heap growth and bytes out against bytes in; then the resampler alone at 48 and 44.1 kHz (speed,
+// and heap allocated per 128-frame block).
+import { CaptureChain, PCM_BYTES_PER_SECOND, Resampler } from "../src/platform/recorder/dsp";
 import { isFlushPoint } from "../src/recording/flushRule";
 import { audioFrame } from "../src/recording/wavHeader";
 
@@ -11,17 +12,17 @@ const SECONDS = 3600;
 const QUANTUM = 128; // frames per AudioWorklet process() call
 
 /** 10 s of speech-like signal: voiced syllables on a gliding pitch, pauses, a little noise. */
-function synth(seconds: number): Float32Array {
-  const n = seconds * RATE;
+function synth(seconds: number, rate = RATE): Float32Array {
+  const n = seconds * rate;
   const out = new Float32Array(n);
   let seed = 1;
   let phase = 0;
   for (let i = 0; i < n; i++) {
-    const t = i / RATE;
+    const t = i / rate;
     const syl = t * 4;
     const k = Math.floor(syl);
     const env = k % 7 === 6 ? 0 : Math.sin(Math.PI * (syl - k)) ** 2;
-    phase += (2 * Math.PI * (120 + 60 * Math.sin(0.7 * t))) / RATE;
+    phase += (2 * Math.PI * (120 + 60 * Math.sin(0.7 * t))) / rate;
     let v = 0;
     for (let h = 1; h <= 10; h++) v += Math.sin(h * phase) / h;
     seed = (seed * 1103515245 + 12345) >>> 0;
@@ -118,12 +119,48 @@ console.log(
   `framed PCM / on wire:   ${framePcm} PCM bytes in ${frameChars} JSON characters (${(frameChars / framePcm).toFixed(3)} per byte)`,
 );
 
+/** The resampler alone on 600 s of the same audio in 128-frame blocks. */
+function resamplerAlone(rate: number): { x: number; bytesPerBlock: number } {
+  const audio = synth(10, rate);
+  const quanta = Array.from({ length: Math.floor(audio.length / QUANTUM) }, (_, i) =>
+    audio.subarray(i * QUANTUM, (i + 1) * QUANTUM),
+  );
+  const r = new Resampler(rate);
+  const run = (blocks: number, from: number) => {
+    for (let b = 0; b < blocks; b++) r.process(quanta[(from + b) % quanta.length]);
+  };
+  const blocks = Math.floor((600 * rate) / QUANTUM);
+  const c0 = process.cpuUsage();
+  run(blocks, 0);
+  const c = process.cpuUsage(c0);
+  // Heap growth over a stretch with no collection in it; the least of five runs, as other work
+  // in the process (module loading, timers) only ever adds to it.
+  let bytesPerBlock = Number.POSITIVE_INFINITY;
+  for (let k = 0; k < 5; k++) {
+    gc?.();
+    const h0 = process.memoryUsage().heapUsed;
+    run(5000, blocks + k * 5000);
+    bytesPerBlock = Math.min(bytesPerBlock, (process.memoryUsage().heapUsed - h0) / 5000);
+  }
+  return { x: 600 / ((c.user + c.system) / 1e6), bytesPerBlock };
+}
+
+const alone = [48000, 44100].map((rate) => ({ rate, ...resamplerAlone(rate) }));
+for (const a of alone) {
+  console.log(
+    `resampler alone, ${a.rate / 1000} kHz: ${a.x.toFixed(0)}x real time; ${gc ? `${Math.max(0, a.bytesPerBlock).toFixed(1)} heap bytes per 128-frame block` : "[run with --expose-gc for heap bytes per block]"}`,
+  );
+}
+
 const ok =
   SECONDS / cpuSeconds >= 300 &&
+  alone.every((a) => !gc || a.bytesPerBlock < 8) &&
   heapPeak - heapBase < 20 * 1024 * 1024 &&
   pcmOut === SECONDS * PCM_BYTES_PER_SECOND &&
   framePcm === pcmOut;
 console.log(
-  ok ? "targets met: ≥300x real time, heap growth < 20 MB, 32,000 bytes out per second" : "TARGETS MISSED",
+  ok
+    ? "targets met: ≥300x real time, heap growth < 20 MB, 32,000 bytes out per second, no allocation per block"
+    : "TARGETS MISSED",
 );
 process.exitCode = ok ? 0 : 1;

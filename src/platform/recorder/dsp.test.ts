@@ -21,6 +21,47 @@ function resampleAll(r: Resampler, input: Float32Array): Int16Array {
   return out;
 }
 
+/** Runs a signal through a new resampler in blocks of `size`, flush included. */
+function resampleInBlocks(rate: number, input: Float32Array, size: number): Int16Array {
+  const r = new Resampler(rate);
+  const out = new Int16Array(Math.ceil((input.length * 16000) / rate));
+  let n = 0;
+  for (let i = 0; i < input.length; i += size) {
+    const part = r.process(input.subarray(i, i + size));
+    out.set(part, n);
+    n += part.length;
+  }
+  const tail = r.flush();
+  out.set(tail, n);
+  expect(n + tail.length).toBe(out.length);
+  return out;
+}
+
+/** Amplitude of the `hz` component of n samples at 16 kHz from `from` (hz a multiple of 16000 / n). */
+function amplitudeAt(s: Int16Array, hz: number, from: number, n: number): number {
+  let re = 0;
+  let im = 0;
+  for (let i = 0; i < n; i++) {
+    const a = (2 * Math.PI * hz * i) / 16000;
+    re += (s[from + i] / 32768) * Math.cos(a);
+    im += (s[from + i] / 32768) * Math.sin(a);
+  }
+  return (2 * Math.hypot(re, im)) / n;
+}
+
+/** Where a tone sampled at `rate` lands once at 16 kHz (itself, or where it folds to). */
+function at16k(rate: number, hz: number): number {
+  if (rate <= 16000) return hz;
+  const f = hz % 16000;
+  return f > 8000 ? 16000 - f : f;
+}
+
+/** Gain in dB of a tone through the resampler, read at its 16 kHz frequency (0.5 s after 50 ms). */
+function gainDb(rate: number, hz: number, amp: number, at = at16k(rate, hz)): number {
+  const out = resampleAll(new Resampler(rate), tone(rate, hz, 0.6, amp));
+  return 20 * Math.log10(amplitudeAt(out, at, 800, 8000) / amp);
+}
+
 function rmsOf(s: Int16Array, from: number): number {
   let sum = 0;
   for (let i = from; i < s.length; i++) sum += (s[i] / 32768) ** 2;
@@ -69,6 +110,87 @@ describe("Resampler", () => {
     }
     expect(err).toBeLessThan(0.01);
   });
+});
+
+describe("Resampler anti-alias filter", () => {
+  const rates = [48000, 44100, 96000, 22050];
+
+  it.each(rates.flatMap((rate) => [1000, 3400, 6500].map((hz) => [rate, hz])))(
+    "%i Hz input: a %i Hz tone keeps its level within 0.5 dB",
+    (rate, hz) => {
+      expect(Math.abs(gainDb(rate, hz, 0.5))).toBeLessThan(0.5);
+    },
+  );
+
+  it.each(rates)(
+    "%i Hz input: tones from 8.5 kHz up (8.5, 10, 12, 20 kHz and every 100 Hz) fold back at least 65 dB down",
+    (rate) => {
+      const tones = new Set([8500, 10000, 12000, 20000]);
+      for (let hz = 8500; hz < rate / 2; hz += 100) tones.add(hz);
+      const leaks: string[] = [];
+      for (const hz of tones) {
+        // A tone on a multiple of 8 kHz folds onto 0 Hz or 8 kHz, where a sine can vanish.
+        if (hz >= rate / 2 || hz % 8000 === 0) continue;
+        const db = gainDb(rate, hz, 0.9);
+        if (db > -65) leaks.push(`${hz} Hz: ${db.toFixed(1)} dB`);
+      }
+      expect(leaks).toEqual([]);
+    },
+  );
+
+  it("8 kHz input: tones keep their level and their images (8 kHz minus the tone) are at least 65 dB down", () => {
+    for (const hz of [1000, 3000]) {
+      expect(Math.abs(gainDb(8000, hz, 0.5))).toBeLessThan(0.5);
+      expect(gainDb(8000, hz, 0.9, 8000 - hz)).toBeLessThan(-65);
+    }
+  });
+
+  it.each([48000, 44100, 8000])("%i Hz input: the output does not depend on the block size", (rate) => {
+    const n = Math.round(rate * 2.3) + 7;
+    const input = new Float32Array(n);
+    let seed = 7;
+    for (let i = 0; i < n; i++) {
+      seed = (seed * 1103515245 + 12345) >>> 0;
+      input[i] = 0.3 * Math.sin((2 * Math.PI * 700 * i) / rate) + 0.4 * (seed / 2 ** 32 - 0.5);
+    }
+    const reference = resampleInBlocks(rate, input, 128);
+    for (const size of [4800, 1, 333]) {
+      const out = resampleInBlocks(rate, input, size);
+      expect(out.length).toBe(reference.length);
+      expect(out.findIndex((v, i) => v !== reference[i])).toBe(-1);
+    }
+  });
+
+  it.each([48000, 44100])(
+    "%i Hz input: 600 s give exactly ceil(n × 16000 / rate) samples, promptly and in phase to the end",
+    (rate) => {
+      // 500 whole cycles per second: one second of tone repeats seamlessly.
+      const hz = 500;
+      const second = tone(rate, hz, 1, 0.5);
+      const total = 600 * rate + 77;
+      const r = new Resampler(rate);
+      const block = new Float32Array(128);
+      const last = new Int16Array(160);
+      let count = 0;
+      let mostHeld = 0;
+      for (let done = 0; done < total; ) {
+        const len = Math.min(128, total - done);
+        for (let k = 0; k < len; k++) block[k] = second[(done + k) % rate];
+        done += len;
+        const out = r.process(block.subarray(0, len));
+        for (let k = 0; k < out.length; k++) last[count++ % 160] = out[k];
+        mostHeld = Math.max(mostHeld, Math.floor((done * 16000) / rate) - count);
+      }
+      // Never more than 2 ms held back by the filter.
+      expect(mostHeld).toBeLessThanOrEqual(32);
+      let err = 0;
+      for (let i = count - 160; i < count; i++) {
+        err = Math.max(err, Math.abs(last[i % 160] / 32768 - 0.5 * Math.sin((2 * Math.PI * hz * i) / 16000)));
+      }
+      expect(err).toBeLessThan(0.005);
+      expect(count + r.flush().length).toBe(Math.ceil((total * 16000) / rate));
+    },
+  );
 });
 
 describe("conversion and level", () => {

@@ -6,14 +6,32 @@
 export const PCM_RATE = 16000;
 export const PCM_BYTES_PER_SECOND = PCM_RATE * 2;
 
-/** Phases of the interpolation table (fractional input positions are rounded to 1/PHASES). */
-const PHASES = 256;
-/** Kaiser window shape: about 70 dB stop-band attenuation. */
-const KAISER_BETA = 7;
-/** Cut-off as a fraction of the lower of the two rates (−6 dB point). */
-const CUTOFF = 0.44;
+// Anti-alias low-pass: a Kaiser-windowed sinc sized in periods of the lower of the two rates, so
+// every input rate above 16 kHz gets the same response: within 0.5 dB from 0 to 6.5 kHz, and at
+// least 65 dB down from 8.5 kHz up (what would fold back onto 0–7.5 kHz). From a lower input rate
+// the figures scale with it (8 kHz: flat to 3.25 kHz, images from 4.25 kHz up 65 dB down).
+/** Kaiser window shape. */
+const KAISER_BETA = 6.75;
+/** Cut-off (−6 dB point) as a fraction of the lower rate: 7.25 kHz at 16 kHz. */
+const CUTOFF = 0.453125;
 /** Half length of the filter in periods of the lower rate. */
-const HALF_SPAN = 8;
+const HALF_SPAN = 14;
+/**
+ * Most rows of the phase table. A rate whose output instants fall on no more distinct fractions
+ * of an input period (44.1 kHz: 160) gets one exact row for each.
+ */
+const MAX_PHASES = 1024;
+/** Rows otherwise: the fraction is rounded to 1/ROUNDED_PHASES. */
+const ROUNDED_PHASES = 256;
+
+function gcd(a: number, b: number): number {
+  while (b !== 0) {
+    const r = a % b;
+    a = b;
+    b = r;
+  }
+  return a;
+}
 
 function besselI0(x: number): number {
   let sum = 1;
@@ -30,21 +48,26 @@ function besselI0(x: number): number {
 /**
  * Streaming windowed-sinc resampler with the anti-alias low-pass built in. Feed it blocks of float
  * samples at the input rate; it returns the 16-bit samples at the output rate that are complete.
- * Position bookkeeping is in whole numbers, so an hour of input drifts by nothing.
+ * Position bookkeeping is in whole numbers, so an hour of input drifts by nothing, and the output
+ * is the same however the input is cut into blocks.
  */
 export class Resampler {
   readonly inRate: number;
   readonly outRate: number;
   /** Half the number of taps, in input samples. */
   readonly half: number;
+  /** Rows of 2·half taps for the fractional positions 0, 1/phases … 1 (no whole-number ratio). */
   private readonly table: Float32Array;
-  /** Phase-0 kernel folded round its centre (used when the rate ratio is a whole number). */
+  private readonly phases: number;
+  /** The kernel from its centre tap outwards (whole-number ratio: outputs fall on input samples). */
   private readonly folded: Float64Array;
   private readonly taps: number;
   private readonly step: number;
   private readonly stepRem: number;
   private buf: Float32Array;
   private outBuf = new Int16Array(1024);
+  /** Views of outBuf by length: returning a block's samples allocates nothing. */
+  private views: Int16Array[] = [];
   private bufLen = 0;
   /** Absolute input index of buf[0]. */
   private bufStart = 0;
@@ -62,33 +85,46 @@ export class Resampler {
     this.passThrough = this.inRate === this.outRate;
     this.step = Math.floor(this.inRate / this.outRate);
     this.stepRem = this.inRate % this.outRate;
-    const ratio = this.inRate / Math.min(this.inRate, this.outRate);
-    this.half = Math.max(1, Math.ceil(HALF_SPAN * ratio));
-    this.taps = 2 * this.half;
+    const lower = Math.min(this.inRate, this.outRate);
+    const half = Math.max(1, Math.ceil((HALF_SPAN * this.inRate) / lower));
+    this.half = half;
+    this.taps = 2 * half;
     // Cut-off relative to the input rate, in cycles per input sample.
-    const fc = (CUTOFF * Math.min(this.inRate, this.outRate)) / this.inRate;
+    const fc = (CUTOFF * lower) / this.inRate;
     const i0b = besselI0(KAISER_BETA);
-    this.table = new Float32Array((PHASES + 1) * this.taps);
-    for (let p = 0; p <= PHASES; p++) {
-      const frac = p / PHASES;
+    const exact = this.outRate / gcd(this.inRate, this.outRate);
+    this.phases = exact <= MAX_PHASES ? exact : ROUNDED_PHASES;
+    /** The kernel at distance d (input samples) from the output instant. */
+    const kernel = (d: number): number => {
+      const r = d / half;
+      if (Math.abs(r) >= 1) return 0;
+      const x = 2 * fc * d;
+      const sinc = x === 0 ? 1 : Math.sin(Math.PI * x) / (Math.PI * x);
+      return (sinc * besselI0(KAISER_BETA * Math.sqrt(1 - r * r))) / i0b;
+    };
+    if (this.stepRem === 0) {
+      this.table = new Float32Array(0);
+      this.folded = new Float64Array(half);
       let sum = 0;
-      const row = p * this.taps;
-      for (let j = 0; j < this.taps; j++) {
-        // Distance from the output instant to input sample (floor(t) - half + 1 + j).
-        const d = frac + this.half - 1 - j;
-        const x = 2 * fc * d;
-        const sinc = x === 0 ? 1 : Math.sin(Math.PI * x) / (Math.PI * x);
-        const r = d / this.half;
-        const w = Math.abs(r) >= 1 ? 0 : besselI0(KAISER_BETA * Math.sqrt(1 - r * r)) / i0b;
-        const v = sinc * w;
-        this.table[row + j] = v;
-        sum += v;
+      for (let m = 0; m < half; m++) {
+        this.folded[m] = kernel(m);
+        sum += m === 0 ? this.folded[m] : 2 * this.folded[m];
       }
-      for (let j = 0; j < this.taps; j++) this.table[row + j] /= sum;
+      for (let m = 0; m < half; m++) this.folded[m] /= sum;
+    } else {
+      this.folded = new Float64Array(0);
+      this.table = new Float32Array((this.phases + 1) * this.taps);
+      const row = new Float64Array(this.taps);
+      for (let p = 0; p <= this.phases; p++) {
+        let sum = 0;
+        // Tap j weighs input sample floor(t) − half + 1 + j.
+        for (let j = 0; j < this.taps; j++) {
+          row[j] = kernel(p / this.phases + half - 1 - j);
+          sum += row[j];
+        }
+        for (let j = 0; j < this.taps; j++) this.table[p * this.taps + j] = row[j] / sum;
+      }
     }
-    // Phase 0 is symmetric round tap half − 1 (the tap at distance −half is 0 in the window).
-    this.folded = new Float64Array(this.half);
-    for (let m = 0; m < this.half; m++) this.folded[m] = this.table[this.half - 1 - m];
     this.buf = new Float32Array(Math.max(4096, this.taps * 4));
     this.reset();
   }
@@ -135,46 +171,84 @@ export class Resampler {
       0,
       Math.floor(((lastIndex - this.half - this.pos + 1) * this.outRate) / this.inRate) + 2,
     );
-    if (this.outBuf.length < estimate) this.outBuf = new Int16Array(estimate * 2);
-    const out = this.outBuf;
-    let n = 0;
-    const { table, taps, buf, half } = this;
-    if (this.stepRem === 0) {
-      // Whole-number ratio (48 kHz → 16 kHz): every output is on an input sample; fold the kernel.
-      const { folded, step } = this;
-      let pos = this.pos;
-      let centre = pos - this.bufStart;
-      while (pos + half <= lastIndex && n < estimate) {
-        let acc = folded[0] * buf[centre];
-        for (let m = 1; m < half; m++) acc += folded[m] * (buf[centre - m] + buf[centre + m]);
-        out[n++] = toInt16(acc);
-        pos += step;
-        centre += step;
-      }
-      this.pos = pos;
+    if (this.outBuf.length < estimate) {
+      this.outBuf = new Int16Array(estimate * 2);
+      this.views = [];
     }
-    while (this.stepRem !== 0 && this.pos + half <= lastIndex && n < estimate) {
-      let phase = Math.round((this.rem * PHASES) / this.outRate);
-      let base = this.pos - half + 1 - this.bufStart;
-      if (phase === PHASES) {
-        phase = 0;
-        base += 1;
-        if (this.pos + 1 + half > lastIndex) break;
-      }
-      const row = phase * taps;
-      let acc = 0;
-      for (let j = 0; j < taps; j++) acc += buf[base + j] * table[row + j];
-      out[n++] = toInt16(acc);
-      this.pos += this.step;
-      this.rem += this.stepRem;
-      if (this.rem >= this.outRate) {
-        this.rem -= this.outRate;
-        this.pos += 1;
-      }
-    }
+    const n = this.stepRem === 0 ? this.onSamples(lastIndex, estimate) : this.between(lastIndex, estimate);
     this.compact();
     this.totalOut += n;
-    return out.subarray(0, n);
+    let view = this.views[n];
+    if (view === undefined) {
+      view = this.outBuf.subarray(0, n);
+      this.views[n] = view;
+    }
+    return view;
+  }
+
+  /** Outputs on input samples (whole-number ratio), the kernel folded; answers how many. */
+  private onSamples(lastIndex: number, limit: number): number {
+    const { folded, step, half, buf, outBuf: out } = this;
+    let pos = this.pos;
+    let c = pos - this.bufStart;
+    let n = 0;
+    while (pos + half <= lastIndex && n < limit) {
+      // Four partial sums keep the adds independent.
+      let a0 = folded[0] * buf[c];
+      let a1 = 0;
+      let a2 = 0;
+      let a3 = 0;
+      let m = 1;
+      for (; m + 3 < half; m += 4) {
+        a0 += folded[m] * (buf[c - m] + buf[c + m]);
+        a1 += folded[m + 1] * (buf[c - m - 1] + buf[c + m + 1]);
+        a2 += folded[m + 2] * (buf[c - m - 2] + buf[c + m + 2]);
+        a3 += folded[m + 3] * (buf[c - m - 3] + buf[c + m + 3]);
+      }
+      for (; m < half; m++) a0 += folded[m] * (buf[c - m] + buf[c + m]);
+      out[n++] = toInt16(a0 + a1 + (a2 + a3));
+      pos += step;
+      c += step;
+    }
+    this.pos = pos;
+    return n;
+  }
+
+  /** Outputs between input samples, from the phase table; answers how many. */
+  private between(lastIndex: number, limit: number): number {
+    const { table, taps, half, buf, outBuf: out, step, stepRem, outRate, phases } = this;
+    const start = this.bufStart;
+    let pos = this.pos;
+    let rem = this.rem;
+    let n = 0;
+    while (pos + half <= lastIndex && n < limit) {
+      // Exact when phases = outRate / gcd (rem is then a multiple of the gcd). The last row is
+      // row 0 one sample on: its tap on input floor(t) − half + 1 is zero.
+      const row = Math.round((rem * phases) / outRate) * taps;
+      const base = pos - half + 1 - start;
+      let a0 = 0;
+      let a1 = 0;
+      let a2 = 0;
+      let a3 = 0;
+      let j = 0;
+      for (; j + 3 < taps; j += 4) {
+        a0 += buf[base + j] * table[row + j];
+        a1 += buf[base + j + 1] * table[row + j + 1];
+        a2 += buf[base + j + 2] * table[row + j + 2];
+        a3 += buf[base + j + 3] * table[row + j + 3];
+      }
+      for (; j < taps; j++) a0 += buf[base + j] * table[row + j];
+      out[n++] = toInt16(a0 + a1 + (a2 + a3));
+      pos += step;
+      rem += stepRem;
+      if (rem >= outRate) {
+        rem -= outRate;
+        pos += 1;
+      }
+    }
+    this.pos = pos;
+    this.rem = rem;
+    return n;
   }
 
   private append(input: Float32Array): void {
