@@ -127,6 +127,8 @@ describe("startSdk", () => {
   it.each([
     ['{"recordId": 88}', [["/aiDraftDetailPage", { recordId: 88 }]]],
     ['{"recordId": "88"}', []],
+    ['{"recordId": 0}', []],
+    ['{"recordId": -5}', []],
     ["not json", []],
     ["null", []],
   ])("launch payload %s opens %j", async (payload, opened) => {

@@ -96,7 +96,7 @@ export const AiGetui = {
       const json = JSON.parse(String(payload)) as unknown;
       if (json === null || typeof json !== "object" || Array.isArray(json)) return;
       const recordId = (json as Record<string, unknown>).recordId;
-      if (typeof recordId === "number" && Number.isInteger(recordId))
+      if (typeof recordId === "number" && Number.isSafeInteger(recordId) && recordId > 0)
         void BaseRouter.push("/aiDraftDetailPage", { recordId });
     } catch (e) {
       Log.d("个推---dealLaunchInfo", e);
