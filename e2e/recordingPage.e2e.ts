@@ -59,7 +59,7 @@ const voiceConfigs = async () =>
 async function openHome(
   b: Browser,
   permissions?: string[],
-): Promise<{ context: BrowserContext; page: Page }> {
+): Promise<{ context: BrowserContext; page: Page; token: string }> {
   await call("/__test/reset", {});
   const session = (await call("/__test/account/signIn", { doctorId: 1001 })) as {
     accessToken: string;
@@ -100,7 +100,7 @@ async function openHome(
   const page = await context.newPage();
   await page.goto("/");
   await page.getByRole("button", { name: "AI写病历" }).waitFor();
-  return { context, page };
+  return { context, page, token: session.accessToken };
 }
 
 async function openRecordingPage(page: Page): Promise<void> {
@@ -143,9 +143,15 @@ describe("recording page with speech", () => {
   }, 60000);
 
   it("record, pause, resume, generate, leave: the stand-in got the cached audio exactly once", async () => {
-    const { page, context } = await openHome(b, ["microphone", "camera"]);
+    const { page, context, token } = await openHome(b, ["microphone", "camera"]);
     await openRecordingPage(page);
     expect(await topRoute(page)).toBe("/recordingTranslatePage");
+    // The record the button created: the doctor's newest, of the admission type.
+    const records = (await call("/ai_assistant/v2/medicalRecord/getMedicalRecordInfoListByDate", undefined, {
+      authorization: token,
+    })) as { data: { medicalRecordId: number; recordType: number }[] };
+    const created = records.data.reduce((a, r) => (r.medicalRecordId > a.medicalRecordId ? r : a));
+    expect(created.recordType).toBe(7);
     expect(await page.locator(".recording-appbar-title").textContent()).toBe("入院记录");
     expect(await page.locator(".page-watermark").count()).toBe(1);
 
@@ -207,7 +213,7 @@ describe("recording page with speech", () => {
       authorised: true,
       stops: 1,
     });
-    expect(c.recordId).toMatch(/^\d+$/);
+    expect(c.recordId).toBe(String(created.medicalRecordId));
     expect(c.bytes).toBeGreaterThan(32000 * 3);
     expect(await opfsHash(page, `recordingAudio/${c.recordId}.pcm`)).toBe(await pcmHash(c));
     await context.close();
