@@ -4,6 +4,7 @@
 import { resolve } from "node:path";
 import type { BrowserContext, Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
+import { placeStreams } from "../src/recording/ServerSoundTransManager.testkit";
 import { writeSpeechWav } from "./fixtures/speechWav";
 import { servedHarness } from "./harness/build";
 
@@ -26,6 +27,12 @@ type Asr = {
   start(id: string | null, language: string | null, opts?: { autoReconnect?: boolean }): Promise<boolean>;
   pause(): void;
   stop(deleteFile?: boolean, id?: string | null): Promise<string>;
+  stopReport(
+    deleteFile?: boolean,
+    id?: string | null,
+  ): Promise<{ report?: { complete: boolean; unconfirmedBytes: number }; answers: number }>;
+  reconnect(): Promise<"reconnected" | "break">;
+  recorderCapturing(): boolean;
   restart(id: string | null, language: string): Promise<void>;
   offline(id: string, offset: number): Promise<"done" | "break">;
   state(): {
@@ -89,48 +96,16 @@ async function openHarness(): Promise<{ context: BrowserContext; page: Page }> {
   return { context, page };
 }
 
-/** Where `part` sits in `whole` (searching from `from`), or -1. */
-function offsetIn(whole: Buffer, part: Buffer, from: number, to: number): number {
-  if (part.length === 0) return from;
-  const probe = part.subarray(0, Math.min(64, part.length));
-  for (let at = whole.indexOf(probe, from); at !== -1 && at <= to; at = whole.indexOf(probe, at + 1)) {
-    if (whole.subarray(at, at + part.length).equals(part)) return at;
-  }
-  return -1;
-}
-
 /**
- * Checks that the connections of one recording received the captured audio in order: each one a
- * contiguous stretch of it, the first from byte 0, the last to the end, with no gap, and each new
- * connection restarting at a frame boundary of the previous one no earlier than its first frame
- * that no sentence had covered (so confirmed audio never comes twice).
+ * The connections of one recording received the captured audio in order: each one going on from
+ * the previous without a gap, re-sending at most what no sentence or "done" had confirmed there,
+ * the last one reaching the end.
  */
 async function expectWholeAndInOrder(conns: Conn[], captured: Buffer): Promise<void> {
-  let prevStart = 0;
-  let prevEnd = 0;
-  for (const [k, c] of conns.entries()) {
-    expect(c.badFrames).toBe(0);
-    const pcm = await pcmOf(c);
-    const at = k === 0 ? 0 : offsetIn(captured, pcm, prevStart, prevEnd);
-    expect(at, `connection ${k} is a stretch of the captured audio`).toBeGreaterThanOrEqual(0);
-    expect(captured.subarray(at, at + pcm.length).equals(pcm)).toBe(true);
-    if (k > 0) {
-      const prev = conns[k - 1];
-      const boundaries = [0];
-      for (const n of prev.frames) boundaries.push((boundaries.at(-1) ?? 0) + n);
-      const resentFrom = at - prevStart;
-      expect(boundaries, "re-send starts at a frame boundary").toContain(resentFrom);
-      // Frames wholly covered by the last sentence the server sent were confirmed…
-      const covered = Math.max(0, ...prev.sentences.map((s) => s.offset + s.duration)) * 32000;
-      const confirmed = Math.max(...boundaries.filter((b) => b <= covered + 1));
-      expect(resentFrom).toBeLessThanOrEqual(confirmed);
-      // …and at most the frame of a sentence still in flight at the drop comes again.
-      expect(resentFrom).toBeGreaterThanOrEqual(confirmed - Math.max(...prev.frames));
-    }
-    prevStart = at;
-    prevEnd = at + pcm.length;
-  }
-  expect(prevEnd).toBe(captured.length);
+  for (const c of conns) expect(c.badFrames).toBe(0);
+  const placed = placeStreams(conns, await Promise.all(conns.map(pcmOf)), captured);
+  expect(placed.problems).toEqual([]);
+  expect(placed.end).toBe(captured.length);
 }
 
 beforeAll(async () => {
@@ -220,6 +195,34 @@ describe("recording in Chromium", () => {
     const [a, b] = [await pcmOf(conns[0]), await pcmOf(conns[1])];
     expect(Buffer.concat([a, b]).equals(captured)).toBe(true);
     expect(captured.length).toBeGreaterThan(9 * 32000);
+    await context.close();
+  });
+
+  it("the socket drops, the language changes while it is down, a reconnect, a stop: every byte once and in order", async () => {
+    const { page, context } = await openHarness();
+    await page.evaluate(() => asr.start("9004", "zh-CN", { autoReconnect: false }));
+    await sleep(6_000);
+    await control("drop");
+    await page.waitForFunction(() => asr.state().events.includes("break"), undefined, { timeout: 5_000 });
+    await sleep(2_500);
+    await page.evaluate(() => asr.restart("9004", "yue-CN"));
+    expect(await page.evaluate(() => asr.reconnect())).toBe("reconnected");
+    await sleep(4_000);
+    const { report, answers } = await page.evaluate(() => asr.stopReport(false, "9004"));
+    expect(answers).toBe(1);
+    expect(report).toEqual({ complete: true, unconfirmedBytes: 0 });
+    expect(await page.evaluate(() => asr.recorderCapturing())).toBe(false);
+
+    const captured = Buffer.from(await page.evaluate(() => asr.captured()), "base64");
+    expect(captured.length).toBeGreaterThan(11 * 32000);
+    const cache = Buffer.from(await page.evaluate(() => asr.cache("9004")), "base64");
+    expect(cache.equals(captured)).toBe(true);
+    const conns = await connections("9004");
+    expect(conns.map((c) => c.language)).toEqual(["zh-CN", "yue-CN"]);
+    // The new language's connection began with the audio of the outage.
+    expect(conns[1].frames[0]).toBeGreaterThan(2 * 32000);
+    expect([conns[1].stops, conns[1].doneSent]).toEqual([1, 1]);
+    await expectWholeAndInOrder(conns, captured);
     await context.close();
   });
 

@@ -7,7 +7,7 @@ import { IdbFileStore } from "../../src/platform/fs/IdbFileStore";
 import { PcmStream } from "../../src/platform/recorder/Recorder";
 import { createBrowserRecorder } from "../../src/platform/recorder/WorkletCapture";
 import { PcmCache } from "../../src/recording/PcmCache";
-import { ServerSoundTransManager } from "../../src/recording/ServerSoundTransManager";
+import { ServerSoundTransManager, type StopReport } from "../../src/recording/ServerSoundTransManager";
 
 function toBase64(bytes: Uint8Array): string {
   let s = "";
@@ -92,6 +92,48 @@ const asr = {
     finished = true;
     return new Promise((resolve) => void engine?.stopRecord(resolve, deleteFile, { consultationId: id }));
   },
+
+  /** Stops and answers the stop's report and how often the callback ran. */
+  async stopReport(
+    deleteFile = false,
+    id: string | null = null,
+  ): Promise<{ report?: StopReport; answers: number }> {
+    finished = true;
+    let answers = 0;
+    const report = await new Promise<StopReport | undefined>(
+      (resolve) =>
+        void engine?.stopRecord(
+          (_t, r) => {
+            answers++;
+            resolve(r);
+          },
+          deleteFile,
+          { consultationId: id },
+        ),
+    );
+    await new Promise((r) => setTimeout(r, 100));
+    return { report, answers };
+  },
+
+  /** One reconnect attempt by hand (with automatic reconnects off). */
+  reconnect(): Promise<"reconnected" | "break"> {
+    return new Promise((resolve) =>
+      (engine as ServerSoundTransManager).reconnectSocket(
+        () => {
+          events.push("break");
+          resolve("break");
+        },
+        false,
+        () => {
+          reconnects++;
+          events.push("reconnected");
+          resolve("reconnected");
+        },
+      ),
+    );
+  },
+
+  recorderCapturing: () => engine?.recorder?.isCapturing ?? false,
 
   restart(id: string | null, language: string): Promise<void> {
     return (engine as ServerSoundTransManager).restartRecording(id, onBreak, language, () => levels++);
