@@ -134,6 +134,7 @@ export class SoundTransToWordManager {
   /** The engine of `engineType`, none for an unknown type. */
   readonly engine: SpeechEngine | null;
   private readonly stopTimeoutMs: number;
+  private disposed = false;
 
   constructor(
     engineType: number,
@@ -255,7 +256,10 @@ export class SoundTransToWordManager {
     await this.engine?.deleteLocalAudio?.(consultationId);
   }
 
+  /** Releases the engine; later calls do nothing. */
   dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
     this.engine?.dispose();
   }
 }
