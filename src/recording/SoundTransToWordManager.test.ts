@@ -175,6 +175,18 @@ describe("stop always ends", () => {
     expect(cb.mock.calls).toEqual([["文字"]]);
   });
 
+  it("dispose releases the engine once", () => {
+    let disposed = 0;
+    const f = plug({
+      dispose: () => {
+        disposed++;
+      },
+    });
+    f.dispose();
+    f.dispose();
+    expect(disposed).toBe(1);
+  });
+
   it('an engine that throws: stop answers "" at once, start answers false', async () => {
     const f = plug({
       stop: () => Promise.reject(new Error("boom")),
