@@ -558,6 +558,28 @@ async function liveFor(r: Rig, id: string, seconds: number, frames: number): Pro
   await until(() => r.engine.unconfirmedChunks.every((c) => c.key !== null), "frames sent");
 }
 
+/** Two live frames, a drop, then 2.5 s captured while the socket is down. */
+async function liveThenDown(r: Rig, id: string): Promise<void> {
+  await liveFor(r, id, 4, 2);
+  await dropAndWait(r, 1);
+  r.emit(2.5);
+}
+
+const restartInYue = (r: Rig, id: string) =>
+  r.engine.restartRecording(
+    id,
+    () => r.events.push("new break"),
+    "yue-CN",
+    () => {},
+  );
+
+/** A stop comes while the page's reconnect attempt is still opening. */
+async function reconnectUnderWay(r: Rig, id: string): Promise<null> {
+  await liveThenDown(r, id);
+  void r.reconnect();
+  return null;
+}
+
 const losslessCases: LosslessCase[] = [
   {
     name: "drop",
@@ -594,12 +616,7 @@ const losslessCases: LosslessCase[] = [
     name: "restart connected",
     async run(r, id) {
       await liveFor(r, id, 4.1, 2);
-      const restarted = r.engine.restartRecording(
-        id,
-        () => r.events.push("new break"),
-        "yue-CN",
-        () => {},
-      );
+      const restarted = restartInYue(r, id);
       r.emit(1); // captured during the restart
       await restarted;
       // The old connection's end reaches the page, which reconnects in the new language.
@@ -617,12 +634,7 @@ const losslessCases: LosslessCase[] = [
       await liveFor(r, id, 4, 2);
       await dropAndWait(r, 1);
       r.emit(3); // outage audio
-      await r.engine.restartRecording(
-        id,
-        () => r.events.push("new break"),
-        "yue-CN",
-        () => {},
-      );
+      await restartInYue(r, id);
       r.emit(2);
       // The page's own reconnect, due after the drop, comes late and must add nothing.
       await r.reconnect();
@@ -637,12 +649,7 @@ const losslessCases: LosslessCase[] = [
     async run(r, id) {
       await control("done", { mode: "delay", ms: 300 });
       await liveFor(r, id, 4.1, 2);
-      const restarted = r.engine.restartRecording(
-        id,
-        () => r.events.push("new break"),
-        "yue-CN",
-        () => {},
-      );
+      const restarted = restartInYue(r, id);
       r.emit(2.5);
       await until(async () => (await connections(id))[0]?.stops === 1, "restart's stop");
       const answer = r.stopReport(false, id);
@@ -657,19 +664,12 @@ const losslessCases: LosslessCase[] = [
     name: "restart during a slow reconnect attempt",
     doneTimeoutMs: 300,
     async run(r, id) {
-      await liveFor(r, id, 4, 2);
-      await dropAndWait(r, 1);
-      r.emit(2.5);
+      await liveThenDown(r, id);
       await control("handshake", { delayMs: 900 });
       void r.reconnect();
       await new Promise((res) => setTimeout(res, 50));
       await control("handshake", {});
-      await r.engine.restartRecording(
-        id,
-        () => r.events.push("new break"),
-        "yue-CN",
-        () => {},
-      );
+      await restartInYue(r, id);
       // The attempt the page waited for was given up, and the page heard so.
       expect(r.events).toEqual(["break", "break"]);
       r.emit(2.2);
@@ -681,26 +681,14 @@ const losslessCases: LosslessCase[] = [
   },
   {
     name: "stop during reconnect",
-    async run(r, id) {
-      await liveFor(r, id, 4, 2);
-      await dropAndWait(r, 1);
-      r.emit(2.5);
-      void r.reconnect();
-      return null;
-    },
+    run: reconnectUnderWay,
     languages: ["zh-CN", "zh-CN"],
     complete: true,
   },
   {
     name: "stop during reconnect with deletion",
     deleteFile: true,
-    async run(r, id) {
-      await liveFor(r, id, 4, 2);
-      await dropAndWait(r, 1);
-      r.emit(2.5);
-      void r.reconnect();
-      return null;
-    },
+    run: reconnectUnderWay,
     languages: ["zh-CN", "zh-CN"],
     complete: true,
   },
@@ -709,9 +697,7 @@ const losslessCases: LosslessCase[] = [
     deleteFile: true,
     doneTimeoutMs: 300,
     async run(r, id) {
-      await liveFor(r, id, 4, 2);
-      await dropAndWait(r, 1);
-      r.emit(2.5);
+      await liveThenDown(r, id);
       await control("handshake", { delayMs: 1200 });
       void r.reconnect();
       const answer = await r.stopReport(true, id);
@@ -726,9 +712,7 @@ const losslessCases: LosslessCase[] = [
   {
     name: "re-stream during a reconnect attempt",
     async run(r, id) {
-      await liveFor(r, id, 4, 2);
-      await dropAndWait(r, 1);
-      r.emit(2.5);
+      await liveThenDown(r, id);
       r.engine.pauseRecord();
       await control("handshake", { delayMs: 300 });
       void r.reconnect();
