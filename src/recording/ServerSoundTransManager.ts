@@ -177,6 +177,7 @@ export class ServerSoundTransManager {
   /** Connections given up by the engine: their end runs no callback of the owner. */
   private retired = new WeakSet<SocketTransManager>();
   private endHandlers = new WeakMap<SocketTransManager, () => void>();
+  private disposed = false;
 
   constructor(opts: ServerSoundTransOptions = {}) {
     this.opts = opts;
@@ -608,8 +609,9 @@ export class ServerSoundTransManager {
       }
       Log.d("**************关闭socket");
       this.language = language;
-      if (!task.cancelled)
+      if (!task.cancelled && !this.disposed) {
         await this.startRecord(newBreakCallback, volumeCallback, { consultationId, language });
+      }
     })().finally(() => {
       this.isRestarting = false;
       if (this.restart === task) this.restart = null;
@@ -733,6 +735,8 @@ export class ServerSoundTransManager {
   }
 
   dispose(): void {
+    this.disposed = true;
+    if (this.restart) this.restart.cancelled = true;
     for (const w of [...this.doneWaiters.values()]) w(false);
     if (this.resend) this.endResend(this.resend, false);
     this.recorder?.close();

@@ -105,3 +105,44 @@ describe("SocketTransManager", () => {
     expect(addressForLog("ws://h/x?token=abc&language=x")).toBe("ws://h/x?token=&language=x");
   });
 });
+
+describe("SocketTransManager given up", () => {
+  it.each([
+    ["before the handshake", false],
+    ["after the handshake", true],
+  ])("%s: frames not yet handed over are dropped, no callback runs, Closed at once", (_name, opened) => {
+    const sockets: FakeSocket[] = [];
+    const m = new SocketTransManager((url) => {
+      const s = new FakeSocket(url);
+      sockets.push(s);
+      return s;
+    });
+    const seen: string[] = [];
+    m.connect("ws://h/x?token=t", (t) => seen.push(t), {
+      successCallBack: () => seen.push("ready"),
+      breakCallback: () => seen.push("break"),
+    });
+    if (opened) sockets[0].open();
+    m.sendMsg({ event: "recording", data: "A" });
+    expect(m.isUsable).toBe(true);
+    m.abandon();
+    expect([m.isUsable, m.status]).toEqual([false, SocketStatus.socketStatusClosed]);
+    expect(m.sendMsg({ event: "stop" })).toBe(false);
+    sockets[0].open();
+    sockets[0].message('{"event":"done"}');
+    sockets[0].onerror?.(new Event("error"));
+    sockets[0].end();
+    expect(sockets[0].sent).toEqual(opened ? ['{"event":"recording","data":"A"}'] : []);
+    expect(seen).toEqual(opened ? ["ready"] : []);
+  });
+
+  it("close() makes it unusable at once while the status waits for the end", () => {
+    const s = new FakeSocket("ws://h/x");
+    const m = new SocketTransManager(() => s);
+    m.connect("ws://h/x?token=t", () => {});
+    s.open();
+    expect([m.isOpen, m.isUsable]).toEqual([true, true]);
+    m.close();
+    expect([m.isUsable, m.status]).toEqual([false, SocketStatus.socketStatusConnected]);
+  });
+});
