@@ -241,6 +241,22 @@ describe("recording page with speech", () => {
     await context.close();
   });
 
+  it("the back arrow while recording stops, keeps the cache and closes", async () => {
+    const { page, context } = await openHome(b, ["microphone"]);
+    await openRecordingPage(page);
+    await page.getByRole("button", { name: "开始录音" }).tap();
+    await expect
+      .poll(async () => (await connections())[0]?.bytes ?? 0, { timeout: 10000 })
+      .toBeGreaterThan(0);
+    await page.getByRole("button", { name: "返回" }).tap();
+    await expect.poll(() => topRoute(page), { timeout: 15000 }).toBe("/");
+    expect(await page.locator(".page-watermark").count()).toBe(0);
+    const [c] = await connections();
+    expect(c.stops).toBe(1);
+    expect(await opfsHash(page, `recordingAudio/${c.recordId}.pcm`)).toBe(await pcmHash(c));
+    await context.close();
+  });
+
   it("sentences withheld: after 10 s the recognition hint and one speech-config request", async () => {
     const { page, context } = await openHome(b, ["microphone"]);
     await control("sentences", { withhold: 1 });
