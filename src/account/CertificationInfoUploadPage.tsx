@@ -11,11 +11,13 @@ import { CommonRadiusButton } from "../kit/CommonRadiusButton";
 import { CustomPicker } from "../kit/CustomPicker";
 import { closeRoute } from "../kit/DialogRoute";
 import { Loading } from "../kit/Loading";
-import { passesChecks, searchDepartment } from "./AccountForms";
+import { type FormRowSpec, passesChecks, searchDepartment, useFormTexts } from "./AccountForms";
 import { AccountPageFrame, popCurrentRoute } from "./AccountPage";
-import { LoginInputWidget } from "./LoginInputWidget";
 import "./CertificationOnTrialPage.css";
 import "./InstitutionForms.css";
+
+const FIELDS = ["name", "hospital", "department", "title"] as const;
+type Field = (typeof FIELDS)[number];
 
 /** The professional certification: a first one with the hospital, or a renewal under the doctor's role. */
 export function CertificationInfoUploadPage() {
@@ -23,10 +25,7 @@ export function CertificationInfoUploadPage() {
   const [department, setDepartment] = useState<DepartmentInfoModel | null>(null);
   const [title, setTitle] = useState<DoctorTitleModel | null>(null);
   const [titles, setTitles] = useState<DoctorTitleModel[]>([]);
-  const [name, setName] = useState("");
-  const [hospital, setHospital] = useState("");
-  const [departmentText, setDepartmentText] = useState("");
-  const [titleText, setTitleText] = useState("");
+  const { texts, setText, fill, rows } = useFormTexts(FIELDS);
   const certified = UserDefault.shared.doctorStatus >= 2;
 
   useEffect(() => {
@@ -35,26 +34,24 @@ export function CertificationInfoUploadPage() {
     Loading.show();
     AccountApis.getDoctorAuthentication((m) => {
       Loading.dismiss();
-      setName(m.doctorName ?? "");
-      setDepartmentText(m.departmentName ?? "");
-      setTitleText(m.titleName ?? "");
+      fill({ name: m.doctorName, department: m.departmentName, title: m.titleName });
       setDepartment(new DepartmentInfoModel(m.departmentId, m.departmentName));
       setTitle(new DoctorTitleModel(m.titleId, m.titleName));
     });
-  }, []);
+  }, [fill]);
 
   const showHospitalSearchPage = async () => {
     const picked = await BaseRouter.push("/hospitalSearchPage");
     // Leaving the search without a pick empties the row.
-    if (typeof picked === "string") setHospital(picked);
-    else if (picked === null || picked === undefined) setHospital("");
+    if (typeof picked === "string") setText("hospital", picked);
+    else if (picked === null || picked === undefined) setText("hospital", "");
   };
 
   const showDepartmentSearchPage = async () => {
     const picked = await searchDepartment();
     if (picked) {
       setDepartment(picked);
-      setDepartmentText(picked.departmentName ?? "");
+      setText("department", picked.departmentName ?? "");
     }
   };
 
@@ -64,13 +61,14 @@ export function CertificationInfoUploadPage() {
         // A nameless entry matches no title: the row is emptied and the title must be picked again.
         const match = titles.find((t) => t.titleName === picked) ?? null;
         setTitle(match);
-        setTitleText(match?.titleName ?? "");
+        setText("title", match?.titleName ?? "");
       },
       titles.map((t) => t.titleName ?? ""),
     );
 
   const nextStep = () => {
     const status = UserDefault.shared.doctorStatus;
+    const { name, hospital } = texts;
     const departmentId = department?.departmentId ?? null;
     const titleId = title?.titleId ?? null;
     const valid = passesChecks([
@@ -100,6 +98,14 @@ export function CertificationInfoUploadPage() {
     else if (role === 1) AccountApis.authenticationByInstitutionAgain(departmentId, name, done, titleId);
   };
 
+  const hospitalRow: FormRowSpec<Field> = {
+    key: "hospital",
+    label: "医院",
+    hint: "请选择您所在医院的全称",
+    enabled: false,
+    onTap: () => void showHospitalSearchPage(),
+  };
+
   return (
     <AccountPageFrame className="trial-page" onBack={popCurrentRoute}>
       <h1 className="trial-title">职业认证</h1>
@@ -109,30 +115,18 @@ export function CertificationInfoUploadPage() {
           : "请如实填写，填写的信息仅用于本次认证，衡笺将严格保密，若因造假带来的法律和舆情风险后果自负！"}
       </p>
       <div className="trial-form form-rows">
-        <LoginInputWidget label="姓名" hint="请输入您的姓名" value={name} onChanged={setName} />
-        {!certified && (
-          <LoginInputWidget
-            label="医院"
-            hint="请选择您所在医院的全称"
-            enabled={false}
-            value={hospital}
-            onTap={() => void showHospitalSearchPage()}
-          />
-        )}
-        <LoginInputWidget
-          label="科室"
-          hint="请选择您所在的科室名称"
-          enabled={false}
-          value={departmentText}
-          onTap={() => void showDepartmentSearchPage()}
-        />
-        <LoginInputWidget
-          label="职称"
-          hint="请选择您的职称"
-          enabled={false}
-          value={titleText}
-          onTap={showTitlePicker}
-        />
+        {rows([
+          { key: "name", label: "姓名", hint: "请输入您的姓名", enabled: true },
+          ...(certified ? [] : [hospitalRow]),
+          {
+            key: "department",
+            label: "科室",
+            hint: "请选择您所在的科室名称",
+            enabled: false,
+            onTap: () => void showDepartmentSearchPage(),
+          },
+          { key: "title", label: "职称", hint: "请选择您的职称", enabled: false, onTap: showTitlePicker },
+        ])}
       </div>
       <div className="trial-bottom">
         <CommonRadiusButton text={certified ? "重新认证" : "提交认证"} isEnabled onTap={nextStep} />

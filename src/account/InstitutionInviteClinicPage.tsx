@@ -1,4 +1,4 @@
-import { useEffect, useState } from "react";
+import { useEffect } from "react";
 import { AccountApis } from "../api/AccountApis";
 import { BaseRouter } from "../app/BaseRouter";
 import { certificationStatus, refreshMine } from "../app/Notifiers";
@@ -7,9 +7,8 @@ import { UserDefault } from "../app/UserDefault";
 import { Util } from "../app/Util";
 import { CommonRadiusButton } from "../kit/CommonRadiusButton";
 import { Loading } from "../kit/Loading";
-import { passesChecks, withoutSpaces } from "./AccountForms";
+import { passesChecks, useFormTexts, withoutSpaces } from "./AccountForms";
 import { AccountPageFrame, popCurrentRoute } from "./AccountPage";
-import { LoginInputWidget } from "./LoginInputWidget";
 import "./CertificationOnTrialPage.css";
 import "./InstitutionForms.css";
 
@@ -19,12 +18,11 @@ export interface InstitutionInviteClinicArgs {
   departmentId?: number | null;
 }
 
+const FIELDS = ["name", "employeeId", "institution", "inviteCode"] as const;
+
 /** Joins an institution with its invite code: name, employee id, institution and code. */
 export function InstitutionInviteClinicPage({ arguments: args }: PageProps<InstitutionInviteClinicArgs>) {
-  const [name, setName] = useState("");
-  const [employeeId, setEmployeeId] = useState("");
-  const [institution, setInstitution] = useState("");
-  const [inviteCode, setInviteCode] = useState("");
+  const { texts, setText, fill, rows } = useFormTexts(FIELDS);
   const bound = UserDefault.shared.doctorStatus >= 3;
 
   useEffect(() => {
@@ -32,23 +30,25 @@ export function InstitutionInviteClinicPage({ arguments: args }: PageProps<Insti
     Loading.show();
     AccountApis.getDoctorAuthentication((m) => {
       Loading.dismiss();
-      setEmployeeId(m.employeeId ?? "");
-      setInstitution(m.hospitalName ?? "");
-      setInviteCode(m.hospitalCode ?? "");
-      setName(m.doctorName ?? "");
+      fill({
+        employeeId: m.employeeId,
+        institution: m.hospitalName,
+        inviteCode: m.hospitalCode,
+        name: m.doctorName,
+      });
     });
-  }, []);
+  }, [fill]);
 
   const showHospitalSearchPage = async () => {
     if (UserDefault.shared.doctorStatus >= 3) return;
     const picked = await BaseRouter.push("/hospitalSearchPage");
-    if (typeof picked === "string") setInstitution(picked);
+    if (typeof picked === "string") setText("institution", picked);
   };
 
   const nextStep = () => {
-    const doctorName = withoutSpaces(name);
-    const code = withoutSpaces(inviteCode);
-    const hospitalName = withoutSpaces(institution);
+    const doctorName = withoutSpaces(texts.name);
+    const code = withoutSpaces(texts.inviteCode);
+    const hospitalName = withoutSpaces(texts.institution);
     const valid = passesChecks([
       [Util.isStrEmpty(doctorName), "请输入姓名"],
       [Util.isStrEmpty(code), "请输入机构邀请码"],
@@ -65,7 +65,7 @@ export function InstitutionInviteClinicPage({ arguments: args }: PageProps<Insti
       },
       args?.departmentId ?? null,
       doctorName,
-      withoutSpaces(employeeId),
+      withoutSpaces(texts.employeeId),
       code,
       hospitalName,
     );
@@ -76,38 +76,21 @@ export function InstitutionInviteClinicPage({ arguments: args }: PageProps<Insti
       <h1 className="trial-title">绑定机构</h1>
       <p className="trial-subtitle">以下资料可在后续使用中更新</p>
       <div className="trial-form form-rows">
-        <LoginInputWidget
-          label="姓名"
-          labelWidth={90}
-          hint="必填"
-          enabled={!bound}
-          value={name}
-          onChanged={setName}
-        />
-        <LoginInputWidget
-          label="工号"
-          labelWidth={90}
-          hint="请输入工号"
-          enabled={!bound}
-          value={employeeId}
-          onChanged={setEmployeeId}
-        />
-        <LoginInputWidget
-          label="机构名称"
-          labelWidth={90}
-          hint="请输入医院/机构名称"
-          enabled={false}
-          value={institution}
-          onTap={bound ? undefined : () => void showHospitalSearchPage()}
-        />
-        <LoginInputWidget
-          label="机构邀请码"
-          labelWidth={90}
-          hint="请联系管理员获取邀请码"
-          enabled={!bound}
-          value={inviteCode}
-          onChanged={setInviteCode}
-        />
+        {rows(
+          [
+            { key: "name", label: "姓名", hint: "必填", enabled: !bound },
+            { key: "employeeId", label: "工号", hint: "请输入工号", enabled: !bound },
+            {
+              key: "institution",
+              label: "机构名称",
+              hint: "请输入医院/机构名称",
+              enabled: false,
+              onTap: bound ? undefined : () => void showHospitalSearchPage(),
+            },
+            { key: "inviteCode", label: "机构邀请码", hint: "请联系管理员获取邀请码", enabled: !bound },
+          ],
+          90,
+        )}
       </div>
       {!bound && (
         <div className="trial-bottom">

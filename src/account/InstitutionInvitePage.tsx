@@ -8,20 +8,18 @@ import { UserDefault } from "../app/UserDefault";
 import { Util } from "../app/Util";
 import { CommonRadiusButton } from "../kit/CommonRadiusButton";
 import { Loading } from "../kit/Loading";
-import { passesChecks, searchDepartment, withoutSpaces } from "./AccountForms";
+import { passesChecks, searchDepartment, useFormTexts, withoutSpaces } from "./AccountForms";
 import { AccountPageFrame, popCurrentRoute } from "./AccountPage";
-import { LoginInputWidget } from "./LoginInputWidget";
 import "./CertificationOnTrialPage.css";
 import "./InstitutionForms.css";
+
+const FIELDS = ["name", "department", "inviteCode", "employeeId"] as const;
 
 /** Certifies with an institution's invite code; a bound doctor sees the binding and may add an employee id. */
 export function InstitutionInvitePage() {
   const [department, setDepartment] = useState<DepartmentInfoModel | null>(null);
   const [profile, setProfile] = useState<DoctorAuthenticationModel | null>(null);
-  const [inviteCode, setInviteCode] = useState("");
-  const [departmentText, setDepartmentText] = useState("");
-  const [employeeId, setEmployeeId] = useState("");
-  const [name, setName] = useState("");
+  const { texts, setText, fill, rows } = useFormTexts(FIELDS);
   const keyboardUp = useKeyboardLogic();
   const status = UserDefault.shared.doctorStatus;
   const bound = status >= 3;
@@ -31,10 +29,12 @@ export function InstitutionInvitePage() {
     Loading.show();
     AccountApis.getDoctorAuthentication((m) => {
       Loading.dismiss();
-      setEmployeeId(m.employeeId ?? "");
-      setDepartmentText(m.departmentName ?? "");
-      setInviteCode(m.hospitalCode ?? "");
-      setName(m.doctorName ?? "");
+      fill({
+        employeeId: m.employeeId,
+        department: m.departmentName,
+        inviteCode: m.hospitalCode,
+        name: m.doctorName,
+      });
       setProfile(m);
     });
   };
@@ -49,14 +49,14 @@ export function InstitutionInvitePage() {
     const picked = await searchDepartment();
     if (picked) {
       setDepartment(picked);
-      setDepartmentText(picked.departmentName ?? "");
+      setText("department", picked.departmentName ?? "");
     }
   };
 
   const nextStep = () => {
-    const doctorName = withoutSpaces(name);
-    const code = withoutSpaces(inviteCode);
-    const employee = withoutSpaces(employeeId);
+    const doctorName = withoutSpaces(texts.name);
+    const code = withoutSpaces(texts.inviteCode);
+    const employee = withoutSpaces(texts.employeeId);
     const departmentId = department?.departmentId ?? null;
     const valid = passesChecks([
       [Util.isStrEmpty(doctorName), "请输入姓名~"],
@@ -80,6 +80,7 @@ export function InstitutionInvitePage() {
   };
 
   const changeEmployeeId = () => {
+    const employeeId = texts.employeeId;
     if (Util.isStrEmpty(employeeId)) {
       Loading.toast("请输入工号~");
       return;
@@ -101,34 +102,18 @@ export function InstitutionInvitePage() {
           : "若您有获得专属邀请码，可在下方输入。"}
       </p>
       <div className="trial-form form-rows">
-        <LoginInputWidget
-          label="姓名"
-          hint="请输入您的姓名"
-          enabled={!bound}
-          value={name}
-          onChanged={setName}
-        />
-        <LoginInputWidget
-          label="科室"
-          hint="请填写您所在科室"
-          enabled={false}
-          value={departmentText}
-          onTap={status <= 2 ? () => void showDepartmentSearchPage() : undefined}
-        />
-        <LoginInputWidget
-          label="邀请码"
-          hint="请输入您获得的邀请码"
-          enabled={!bound}
-          value={inviteCode}
-          onChanged={setInviteCode}
-        />
-        <LoginInputWidget
-          label="工号"
-          hint="请输入您的工号"
-          enabled={!bound || noEmployeeId}
-          value={employeeId}
-          onChanged={setEmployeeId}
-        />
+        {rows([
+          { key: "name", label: "姓名", hint: "请输入您的姓名", enabled: !bound },
+          {
+            key: "department",
+            label: "科室",
+            hint: "请填写您所在科室",
+            enabled: false,
+            onTap: status <= 2 ? () => void showDepartmentSearchPage() : undefined,
+          },
+          { key: "inviteCode", label: "邀请码", hint: "请输入您获得的邀请码", enabled: !bound },
+          { key: "employeeId", label: "工号", hint: "请输入您的工号", enabled: !bound || noEmployeeId },
+        ])}
       </div>
       {button && <div className="trial-bottom">{button}</div>}
     </AccountPageFrame>
