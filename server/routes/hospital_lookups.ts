@@ -80,6 +80,8 @@ interface LookupState {
   voiceConfigRequests: number;
   /** Test hook: the next reply of a path ({data}, {code, msg} or a whole {reply}). */
   overrides: Map<string, Override>;
+  /** Test hook: milliseconds to hold each of the next requests of a path, in order. */
+  delays: Map<string, number[]>;
 }
 
 const fixture = JSON.parse(readFileSync(fixturePath("lookups.json"), "utf8")) as Fixture;
@@ -96,6 +98,7 @@ function state(app: ServerApp): LookupState {
     pictureBytes: new Map(),
     voiceConfigRequests: 0,
     overrides: new Map(),
+    delays: new Map(),
   }));
 }
 
@@ -151,6 +154,13 @@ function extractIdentityNum(scanned: string): string | null {
 }
 
 export function register(app: ServerApp) {
+  // Test hook: hold the next requests of a path, so that replies can cross.
+  app.before(async (ctx) => {
+    const ms = state(app).delays.get(ctx.path)?.shift();
+    if (ms) await new Promise((ok) => setTimeout(ok, ms));
+    return false;
+  });
+
   // Test hook: answer the next request of a path with the given data or failure.
   app.before((ctx) => {
     const st = state(app);
@@ -343,6 +353,12 @@ export function register(app: ServerApp) {
   app.post("/__test/hospital/nextReply", (ctx) => {
     const { path, ...o } = ctx.body as unknown as Override & { path: string };
     state(app).overrides.set(str(path), o);
+    ctx.json({ ok: true });
+  });
+  app.post("/__test/hospital/replyDelay", (ctx) => {
+    const { path, delays } = ctx.body as { path?: unknown; delays?: unknown };
+    const list = Array.isArray(delays) ? delays.map(Number).filter((n) => Number.isFinite(n) && n >= 0) : [];
+    state(app).delays.set(str(path), list);
     ctx.json({ ok: true });
   });
   app.get("/__test/hospital/uploads", (ctx) => ctx.json(state(app).uploads));

@@ -354,10 +354,12 @@ export class AIApisLookups {
     );
   }
 
-  static getHospitalAreas(success: (list: HospitalAreaModel[]) => void): void {
+  /** `noList` runs when the reply holds no ward list (nothing else would answer then). */
+  static getHospitalAreas(success: (list: HospitalAreaModel[]) => void, noList?: Done): void {
     HttpUtils.get(`${HOSPITAL}getDoctorAdmissionHospitalInfoList`, {}, (r) => {
       const data = replyData(r);
       if (present(data)) success(objects(data, (m) => HospitalAreaModel.fromJson(m)));
+      else noList?.();
     });
   }
 

@@ -101,7 +101,13 @@ export const routes: Record<string, RouteDef> = {
   },
   "/aiSearchPatientPage": { load: titled("搜索病历") },
   "/aiDraftDetailPage": { load: titled("病历详情"), needsArgs: true },
-  "/hospitalPatientSelectPage": { load: titled("选择患者"), needsArgs: true },
+  "/hospitalPatientSelectPage": {
+    load: page(
+      () => import("../desk/HospitalPatientSelectPage"),
+      (m) => m.HospitalPatientSelectPage,
+    ),
+    needsArgs: true,
+  },
   "/clinicRecordSearchPage": { load: titled("搜索病历") },
   "/clinicRecordDetailPage": { load: titled("病历详情"), needsArgs: true },
   "/clinicUploadSupervisePage": { load: titled("上传监管"), needsArgs: true },
