@@ -254,10 +254,6 @@ describe("account pages", () => {
     await page.getByText("密码修改成功").waitFor();
     await page.getByText("监测到您尚未绑定手机号，请输入您的手机号").waitFor();
     expect(await topRoute(page)).toBe("/bindPhonePage");
-    expect(
-      (await api(`${A}doctor/doctorPasswordLogin`, { doctorAccount: phone, doctorPassword: "abcd1234!new" }))
-        .code,
-    ).toBe(0);
 
     expect(secret.length).toBeGreaterThan(8);
     const state = await page.evaluate(() => JSON.stringify(history.state) + location.href);
@@ -265,6 +261,21 @@ describe("account pages", () => {
     expect(addresses.filter((a) => a.includes(secret))).toEqual([]);
     expect(lines.filter((l) => l.includes(secret))).toEqual([]);
     expect(lines.length).toBeGreaterThan(0);
+
+    // Signed out, the new password signs in through the hidden password mode.
+    await page.evaluate(() => {
+      localStorage.removeItem("hadLogin");
+      localStorage.removeItem("accessToken");
+    });
+    await page.goto("/");
+    const subtitle = page.getByText("首次验证通过即注册衡笺账号");
+    for (let i = 0; i < 6; i++) await subtitle.click();
+    await page.getByLabel("请输入您的账号").fill(phone);
+    await page.getByLabel("请输入您的密码").fill("abcd1234!new");
+    await page.getByRole("checkbox", { name: "同意协议" }).click();
+    await page.getByRole("button", { name: "登录", exact: true }).click();
+    await page.locator(".tab-home-bar").waitFor();
+    expect(await stored(page, "phoneNum")).toBe(phone);
   });
 
   it("cancellation by address: nothing sent on opening, resume after reopening, wrong code stays, right code signs out", async () => {
