@@ -63,7 +63,7 @@ function startHospitalRecording(): void {
 }
 
 /** Opens the clinic recording page, replacing the current route when the input asks for it. */
-function openClinicRecording(input: RecordingTransformInputModel): void {
+export function openClinicRecording(input: RecordingTransformInputModel): void {
   if (input.isReplace) void BaseRouter.pushReplacement("/recordingTransformClinicPage", input);
   else void BaseRouter.push("/recordingTransformClinicPage", input);
 }
