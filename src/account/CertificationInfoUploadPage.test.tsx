@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from "@testing-library/react";
+import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import { BaseRouter } from "../app/BaseRouter";
 import { refreshMine } from "../app/Notifiers";
@@ -56,16 +56,22 @@ function pickTitle(index: number) {
   return items;
 }
 
-async function pickFromSearch(rowName: string, list: unknown, path: string, pick: string) {
+/** Taps the row and waits for its search page. */
+async function openSearch(rowName: string) {
   fireEvent.click(screen.getByRole("button", { name: rowName }));
-  await screen.findByRole("textbox", { name: /请输入/ });
+  await screen.findByPlaceholderText(rowName === "医院" ? "请输入医院/机构名称" : "请输入科室名称");
+}
+
+async function pickFromSearch(rowName: string, list: unknown, path: string, pick: string) {
+  await openSearch(rowName);
   if (path === "hospital/getHospitalInfoListByName") {
-    fireEvent.change(screen.getByRole("textbox", { name: /请输入/ }), { target: { value: "恒健" } });
+    fireEvent.change(screen.getByPlaceholderText("请输入医院/机构名称"), { target: { value: "恒健" } });
   }
   await act(async () => {});
   answer(kit.last(path), list);
   fireEvent.click(await screen.findByRole("button", { name: pick }));
-  await screen.findByText("职业认证");
+  const hint = rowName === "医院" ? "请选择您所在医院的全称" : "请选择您所在的科室名称";
+  await waitFor(() => expect(row(hint).value).toBe(pick));
 }
 
 describe("certification form", () => {
@@ -164,11 +170,10 @@ describe("certification form", () => {
       "呼吸内科",
     );
     for (const name of ["医院", "科室"]) {
-      fireEvent.click(screen.getByRole("button", { name }));
-      await screen.findByRole("textbox", { name: /请输入/ });
+      await openSearch(name);
       act(() => BaseRouter.pop());
     }
-    expect(row("请选择您所在医院的全称").value).toBe("");
+    await waitFor(() => expect(row("请选择您所在医院的全称").value).toBe(""));
     expect(row("请选择您所在的科室名称").value).toBe("呼吸内科");
     expect(BaseRouter.top?.name).toBe("/certificationInfoUploadPage");
   });

@@ -55,7 +55,7 @@ describe("institution binding (clinic)", () => {
     fireEvent.change(search, { target: { value: "恒健" } });
     answer(kit.last("hospital/getHospitalInfoListByName"), [{ hospitalId: 5, hospitalName: name }]);
     fireEvent.click(await screen.findByRole("button", { name }));
-    await screen.findByText("绑定机构");
+    await waitFor(() => expect(field("请输入医院/机构名称").value).toBe(name));
   }
 
   it.each([
@@ -181,7 +181,7 @@ describe("institution invite code", () => {
     await screen.findByPlaceholderText("请输入科室名称");
     answer(kit.last("hospital/getDepartmentInfoListByName"), [{ departmentId: 12, departmentName: name }]);
     fireEvent.click(await screen.findByRole("button", { name }));
-    await screen.findByText("输入机构邀请码");
+    await waitFor(() => expect(field("请填写您所在科室").value).toBe(name));
   }
 
   it("checks name, code, employee id and department in order, then sends them without spaces", async () => {
