@@ -192,21 +192,36 @@ export class Resampler {
     let pos = this.pos;
     let c = pos - this.bufStart;
     let n = 0;
-    while (pos + half <= lastIndex && n < limit) {
-      // Four partial sums keep the adds independent.
-      let a0 = folded[0] * buf[c];
-      let a1 = 0;
-      let a2 = 0;
-      let a3 = 0;
-      let m = 1;
-      for (; m + 3 < half; m += 4) {
-        a0 += folded[m] * (buf[c - m] + buf[c + m]);
-        a1 += folded[m + 1] * (buf[c - m - 1] + buf[c + m + 1]);
-        a2 += folded[m + 2] * (buf[c - m - 2] + buf[c + m + 2]);
-        a3 += folded[m + 3] * (buf[c - m - 3] + buf[c + m + 3]);
+    // Four outputs a pass share the coefficient loads; each is summed in the same order as when
+    // computed alone, so where a block ends changes no bit.
+    const s1 = step;
+    const s2 = 2 * step;
+    const s3 = 3 * step;
+    while (pos + s3 + half <= lastIndex && n + 3 < limit) {
+      const k0 = folded[0];
+      let o0 = k0 * buf[c];
+      let o1 = k0 * buf[c + s1];
+      let o2 = k0 * buf[c + s2];
+      let o3 = k0 * buf[c + s3];
+      for (let m = 1; m < half; m++) {
+        const k = folded[m];
+        o0 += k * (buf[c - m] + buf[c + m]);
+        o1 += k * (buf[c + s1 - m] + buf[c + s1 + m]);
+        o2 += k * (buf[c + s2 - m] + buf[c + s2 + m]);
+        o3 += k * (buf[c + s3 - m] + buf[c + s3 + m]);
       }
-      for (; m < half; m++) a0 += folded[m] * (buf[c - m] + buf[c + m]);
-      out[n++] = toInt16(a0 + a1 + (a2 + a3));
+      out[n] = toInt16(o0);
+      out[n + 1] = toInt16(o1);
+      out[n + 2] = toInt16(o2);
+      out[n + 3] = toInt16(o3);
+      n += 4;
+      pos += 4 * step;
+      c += 4 * step;
+    }
+    while (pos + half <= lastIndex && n < limit) {
+      let o = folded[0] * buf[c];
+      for (let m = 1; m < half; m++) o += folded[m] * (buf[c - m] + buf[c + m]);
+      out[n++] = toInt16(o);
       pos += step;
       c += step;
     }
