@@ -78,3 +78,29 @@ describe("useKeyboardLogic", () => {
     expect(container.textContent).toBe("down");
   });
 });
+
+describe("WaterMark per page", () => {
+  it.each([
+    ["a page that never showed it releases nothing", ["show:record", "dispose:book"], 1],
+    ["a page releases its own mark once", ["show:record", "dispose:record", "dispose:record"], 0],
+    ["an owned release leaves the ownerless marks", ["show", "show:record", "dispose:record"], 1],
+    ["an ownerless release leaves the owned marks", ["show:record", "dispose", "dispose"], 1],
+    ["two pages, each releasing its own", ["show:a", "show:b", "dispose:a", "dispose:a", "dispose:b"], 0],
+  ])("%s", async (_, steps, left) => {
+    await act(async () => {
+      for (const step of steps) {
+        const [op, owner] = step.split(":");
+        if (op === "show") WaterMark.pageShow(owner);
+        else WaterMark.pageDispose(owner);
+      }
+    });
+    expect(WaterMark.count).toBe(left);
+    expect(shown()).toBe(left > 0 ? 1 : 0);
+    // Release what is left so the next row starts from none.
+    act(() => {
+      for (const owner of [undefined, "record", "a", "b"])
+        for (let i = 0; i < 3; i++) WaterMark.pageDispose(owner);
+    });
+    expect(WaterMark.count).toBe(0);
+  });
+});

@@ -137,7 +137,12 @@ export const routes: Record<string, RouteDef> = {
     ),
     needsArgs: true,
   },
-  "/accountSecurityPage": { load: titled("账号与安全") },
+  "/accountSecurityPage": {
+    load: page(
+      () => import("../account/AccountSecurityPage"),
+      (m) => m.AccountSecurityPage,
+    ),
+  },
   "/outpatientRecordsSettingPage": { load: titled("门诊病历设置") },
   "/debugTool": {
     load: page(

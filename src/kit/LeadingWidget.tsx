@@ -1,16 +1,19 @@
 import { BaseRouter } from "../app/BaseRouter";
+import { useRoute } from "../app/RouteContext";
 import { WaterMark } from "../app/WaterMark";
 import "./kitControls.css";
 
 /**
  * The white back control of the app bars. A back check that answers anything but true keeps
- * the page; otherwise the page's watermark is released and the page closes (its own back
- * handling is not asked).
+ * the page; otherwise the watermark this page holds (if any) is released and the page closes (its
+ * own back handling is not asked).
  */
 export function LeadingWidget({ backCheck }: { backCheck?: () => boolean }) {
+  const route = useRoute();
   const press = () => {
     if (backCheck && backCheck() !== true) return;
-    WaterMark.pageDispose();
+    // Outside the page stack there is no page that could hold a mark: "" owns none.
+    WaterMark.pageDispose(route?.key ?? "");
     BaseRouter.pop();
   };
   return (
