@@ -82,6 +82,8 @@ interface LookupState {
   overrides: Map<string, Override>;
   /** Test hook: milliseconds to hold each of the next requests of a path, in order. */
   delays: Map<string, number[]>;
+  /** The content of every reminder request, in order. */
+  reminderContents: string[];
 }
 
 const fixture = JSON.parse(readFileSync(fixturePath("lookups.json"), "utf8")) as Fixture;
@@ -99,6 +101,7 @@ function state(app: ServerApp): LookupState {
     voiceConfigRequests: 0,
     overrides: new Map(),
     delays: new Map(),
+    reminderContents: [],
   }));
 }
 
@@ -268,6 +271,7 @@ export function register(app: ServerApp) {
   // Reminders (served by the consultation service)
   route("POST", `${CONSULTATION}/consultation_reminder`, (ctx) => {
     const content = str(ctx.body.content);
+    state(app).reminderContents.push(content);
     return {
       reminderList: fixture.reminders.map((r) => ({
         field: r.field,
@@ -355,6 +359,7 @@ export function register(app: ServerApp) {
     state(app).overrides.set(str(path), o);
     ctx.json({ ok: true });
   });
+  app.get("/__test/hospital/reminderContents", (ctx) => ctx.json(state(app).reminderContents));
   app.post("/__test/hospital/replyDelay", (ctx) => {
     const { path, delays } = ctx.body as { path?: unknown; delays?: unknown };
     const list = Array.isArray(delays) ? delays.map(Number).filter((n) => Number.isFinite(n) && n >= 0) : [];

@@ -15,6 +15,7 @@ import { CommonNoteContentItemWidget } from "../kit/CommonNoteContentWidget";
 import { closeRoute } from "../kit/DialogRoute";
 import { Loading } from "../kit/Loading";
 import { AiBottomImageWidget } from "./AiBottomImageWidget";
+import { RecordingTypeControls, useRecordingTypeControls } from "./AiMedicalTypeWidgetHost";
 import {
   type RecordingTransformBaseHooks,
   RecordingTransformBasePage,
@@ -44,6 +45,7 @@ export function RecordingTransformTranslatePage(props: PageProps<RecordingTransf
   const [images, setImages] = useState<ImageModel[]>([]);
   const recordId = input.medicalRecordId;
   const hooksRef = useRef<RecordingTransformBaseHooks | null>(null);
+  const typeControls = useRecordingTypeControls(input.templateModel);
 
   const [state] = useState(() => {
     AppFlags.noRecordingPageOpen = false;
@@ -52,6 +54,7 @@ export function RecordingTransformTranslatePage(props: PageProps<RecordingTransf
         getTitleWidget: () => hooksRef.current?.getTitleWidget(),
         getActionWidgets: () => hooksRef.current?.getActionWidgets() ?? [],
         getContentWidget: () => hooksRef.current?.getContentWidget(),
+        getMaskWidget: () => hooksRef.current?.getMaskWidget?.() ?? [],
         popCallBack: () => hooksRef.current?.popCallBack(),
         uploadImgs: (files) => hooksRef.current?.uploadImgs?.(files),
         finishRecordTap: () => hooksRef.current?.finishRecordTap(),
@@ -83,22 +86,27 @@ export function RecordingTransformTranslatePage(props: PageProps<RecordingTransf
       return Util.isStrEmpty(name) ? "--" : name;
     },
     getActionWidgets: () => [],
+    getMaskWidget: () => [<RecordingTypeControls.Sheet key="template-sheet" controls={typeControls} />],
     getContentWidget: () => (
       <>
+        <RecordingTypeControls.Tabs controls={typeControls} enabled={!state.isBusy} />
         <div className="recording-banner-slot">{state.recordingState.remindWidget}</div>
-        <div className="recording-sentences">
-          {sentences.map((s, i) => (
-            <CommonNoteContentItemWidget
-              // biome-ignore lint/suspicious/noArrayIndexKey: sentences only ever append
-              key={i}
-              data={s}
-              isPlaying={false}
-              isCurrent={false}
-              isBrowse={false}
-              isTap={false}
-              onTap={noop}
-            />
-          ))}
+        <div className="recording-transcript">
+          <RecordingTypeControls.Reminders controls={typeControls} />
+          <div className={`recording-sentences${typeControls.showsReminders ? " with-reminders" : ""}`}>
+            {sentences.map((s, i) => (
+              <CommonNoteContentItemWidget
+                // biome-ignore lint/suspicious/noArrayIndexKey: sentences only ever append
+                key={i}
+                data={s}
+                isPlaying={false}
+                isCurrent={false}
+                isBrowse={false}
+                isTap={false}
+                onTap={noop}
+              />
+            ))}
+          </div>
         </div>
         <AiBottomImageWidget
           editable={!state.isBusy}
@@ -123,6 +131,7 @@ export function RecordingTransformTranslatePage(props: PageProps<RecordingTransf
       const data = m.data;
       if (!data || !state.mounted) return;
       setSentences((list) => addSentence(list, data));
+      typeControls.sentenceAccepted(data);
     },
     dealContentAfterRecording: () => Loading.dismiss(),
     getConsultationId: () => String(recordId),

@@ -1,0 +1,166 @@
+// Record-type tabs, template sheet and reminder panel on the hospital recording page, opened from
+// the home record button with a speech WAV as the microphone. A stand-in of its own: the walk
+// changes the demo doctor's default template.
+import { mkdirSync } from "node:fs";
+import { resolve } from "node:path";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type RunningServer, startServer } from "../server/app";
+import { launch } from "./browser";
+import { writeSpeechWav } from "./fixtures/speechWav";
+
+let server: RunningServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  const tmp = resolve(".e2e-tmp/recording-type-controls");
+  mkdirSync(tmp, { recursive: true });
+  const wav = resolve(tmp, "speech.wav");
+  writeSpeechWav(wav, 30);
+  server = await startServer({ port: 0, staticDir: process.env.E2E_DIST ?? "dist", quiet: true });
+  browser = await launch({ audioFile: wav });
+}, 60000);
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+const request = async (path: string, body?: unknown, token?: string) =>
+  (
+    await fetch(`${server.url}${path}`, {
+      method: body === undefined ? "GET" : "POST",
+      headers: { "content-type": "application/json", ...(token ? { authorization: token } : {}) },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    })
+  ).json();
+
+/** Signed in as the hospital demo doctor whose default template is the admission record. */
+async function homeWithAdmissionDefault(): Promise<Page> {
+  const session = await request("/__test/account/signIn", { doctorId: 1001 });
+  await request(
+    "/api/vexla/consultation/modify_user_note_template_id",
+    { scene_id: 7, note_template_id: 71 },
+    session.accessToken,
+  );
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 812 },
+    isMobile: true,
+    hasTouch: true,
+    locale: "zh-CN",
+    baseURL: server.url,
+    permissions: ["microphone"],
+  });
+  const seed = {
+    hadLogin: true,
+    accessToken: session.accessToken,
+    refreshToken: session.refreshToken,
+    doctorId: 1001,
+    doctorStatus: 2,
+    accountType: "AI_ASSISTANT_HOSPITAL",
+    privacyDialog: true,
+    hadShowMqhRecommendDialog: true,
+  };
+  await context.addInitScript(
+    (pairs: [string, string][]) => {
+      for (const [k, v] of pairs) localStorage.setItem(k, v);
+    },
+    Object.entries(seed).map(([k, v]) => [k, JSON.stringify(v)] as [string, string]),
+  );
+  const page = await context.newPage();
+  await page.goto("/");
+  return page;
+}
+
+const reminderRows = (page: Page) =>
+  page
+    .locator(".ai-remind-item")
+    .evaluateAll((rows) =>
+      rows.map((r) => `${r.textContent}${r.classList.contains("collapsed") ? " (collapsed)" : ""}`),
+    );
+const panelHeight = async (page: Page) =>
+  (await page.locator(".ai-template-sheet-panel").boundingBox())?.height;
+const fullyInside = (page: Page, tab: string) =>
+  page.evaluate((name) => {
+    const strip = document.querySelector(".ai-medical-type") as HTMLElement;
+    const el = [...strip.querySelectorAll("[role=tab]")].find((t) => t.textContent === name) as HTMLElement;
+    const a = strip.getBoundingClientRect();
+    const b = el.getBoundingClientRect();
+    return b.left >= a.left - 0.5 && b.right <= a.right + 0.5;
+  }, tab);
+
+describe("record-type tabs, template sheet and reminders", () => {
+  it("tabs with the admission scene marked in view; reminders tick off as spoken; the operation picker and the template sheet", async () => {
+    const page = await homeWithAdmissionDefault();
+    await page.getByRole("button", { name: "AI写病历" }).tap();
+    await page.getByText("已就绪").waitFor();
+
+    // Tabs in the server's order, the record's scene marked and scrolled into view.
+    const tab = (name: string) => page.getByRole("tab", { name, exact: true });
+    await tab("入院记录").waitFor();
+    await expect(page.getByRole("tab").allTextContents()).resolves.toEqual([
+      "内科门诊",
+      "手术记录",
+      "中医门诊",
+      "口腔门诊",
+      "入院记录",
+      "出院记录",
+    ]);
+    await expect(tab("入院记录").getAttribute("aria-selected")).resolves.toBe("true");
+    await expect.poll(() => fullyInside(page, "入院记录")).toBe(true);
+
+    // The stand-in's points; the one for women only is collapsed while the sex is unknown.
+    await expect.poll(() => reminderRows(page)).toEqual(["发热", "胸痛", "既往史", "月经史 (collapsed)"]);
+
+    await page.getByRole("button", { name: "开始录音" }).tap();
+    await page.getByText("有没有发烧？").waitFor({ timeout: 20000 });
+    const fever = page.locator(".ai-remind-item", { hasText: "发热" });
+    await expect.poll(() => fever.getAttribute("class"), { timeout: 5000 }).toContain("mentioned");
+    await expect
+      .poll(() => fever.evaluate((el) => getComputedStyle(el).color), { timeout: 2000 })
+      .toBe("rgb(255, 138, 0)");
+    await expect.poll(() => fever.getAttribute("class"), { timeout: 3000 }).toContain("fading");
+    await expect
+      .poll(() => reminderRows(page), { timeout: 3000 })
+      .toEqual(["胸痛", "既往史", "月经史 (collapsed)"]);
+    const contents = (await request("/__test/hospital/reminderContents")) as string[];
+    expect(contents[0]).toBe("");
+    expect(contents).toContain("您好，请问哪里不舒服？\n最近三天一直咳嗽，晚上更厉害。\n有没有发烧？");
+
+    // The operation scene opens the operation picker with the recent operations.
+    await tab("手术记录").tap();
+    await page.getByText("最近使用").waitFor();
+    await expect.poll(() => panelHeight(page)).toBeCloseTo(140, 0);
+    await page.getByPlaceholder("请输入手术名称或首拼").fill("腹腔镜");
+    await page.getByText("您可能想选择的手术").waitFor();
+    await expect(page.locator(".operation-select-result").allTextContents()).resolves.toEqual([
+      "腹腔镜阑尾切除术科室",
+      "腹腔镜胆囊切除术",
+    ]);
+    await expect.poll(() => panelHeight(page)).toBeCloseTo(350, 0);
+    await page.getByRole("button", { name: "清除" }).last().tap();
+    await page.getByText("最近使用").waitFor();
+    await expect.poll(() => panelHeight(page)).toBeCloseTo(140, 0);
+
+    // The backdrop hides the sheet.
+    await page.getByTestId("template-sheet-backdrop").tap({ position: { x: 180, y: 400 } });
+    await expect.poll(() => page.locator(".ai-template-sheet").count()).toBe(0);
+
+    // The admission scene has two templates: its sheet marks the record's.
+    await tab("入院记录").tap();
+    await page.locator(".ai-template-sheet-row", { hasText: "入院记录（简版）" }).waitFor();
+    await expect(
+      page
+        .locator(".ai-template-sheet-row")
+        .evaluateAll((rows) =>
+          rows.map((r) => [r.textContent, r.classList.contains("current"), !!r.querySelector("img")]),
+        ),
+    ).resolves.toEqual([
+      ["入院记录", true, true],
+      ["入院记录（简版）", false, false],
+    ]);
+    await expect.poll(() => panelHeight(page)).toBeCloseTo(90, 0);
+    await page.getByTestId("template-sheet-backdrop").tap({ position: { x: 180, y: 400 } });
+    await expect.poll(() => page.locator(".ai-template-sheet").count()).toBe(0);
+    await page.context().close();
+  });
+});
