@@ -22,7 +22,7 @@ export async function searchDepartment(): Promise<DepartmentInfoModel | null> {
 }
 
 /** One row of a form: the key of its text, the row's label and hint, and how it reacts. */
-export interface FormRowSpec<K extends string> {
+export interface FormRow<K extends string> {
   key: K;
   label: string;
   hint: string;
@@ -45,8 +45,8 @@ export function useFormTexts<K extends string>(keys: readonly K[]) {
     [],
   );
   /** The rows as capsule inputs over the texts. */
-  const rows = (specs: readonly FormRowSpec<K>[], labelWidth?: number) =>
-    specs.map((r) => (
+  const rows = (list: readonly FormRow<K>[], labelWidth?: number) =>
+    list.map((r) => (
       <LoginInputWidget
         key={r.key}
         label={r.label}

@@ -11,7 +11,7 @@ import { CommonRadiusButton } from "../kit/CommonRadiusButton";
 import { CustomPicker } from "../kit/CustomPicker";
 import { closeRoute } from "../kit/DialogRoute";
 import { Loading } from "../kit/Loading";
-import { type FormRowSpec, passesChecks, searchDepartment, useFormTexts } from "./AccountForms";
+import { type FormRow, passesChecks, searchDepartment, useFormTexts } from "./AccountForms";
 import { AccountPageFrame, popCurrentRoute } from "./AccountPage";
 import "./CertificationOnTrialPage.css";
 import "./InstitutionForms.css";
@@ -98,7 +98,7 @@ export function CertificationInfoUploadPage() {
     else if (role === 1) AccountApis.authenticationByInstitutionAgain(departmentId, name, done, titleId);
   };
 
-  const hospitalRow: FormRowSpec<Field> = {
+  const hospitalRow: FormRow<Field> = {
     key: "hospital",
     label: "医院",
     hint: "请选择您所在医院的全称",
