@@ -108,7 +108,12 @@ export const routes: Record<string, RouteDef> = {
     ),
     needsArgs: true,
   },
-  "/clinicRecordSearchPage": { load: titled("搜索病历") },
+  "/clinicRecordSearchPage": {
+    load: page(
+      () => import("../clinic/ClinicRecordSearchPage"),
+      (m) => m.ClinicRecordSearchPage,
+    ),
+  },
   "/clinicRecordDetailPage": { load: titled("病历详情"), needsArgs: true },
   "/clinicUploadSupervisePage": { load: titled("上传监管"), needsArgs: true },
   "/colleagueBookPage": { load: titled("同事通讯录"), needsArgs: true },
