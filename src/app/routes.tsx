@@ -134,7 +134,12 @@ export const routes: Record<string, RouteDef> = {
     needsArgs: true,
   },
   "/remoteObservePage": { load: titled("桌面程序控制") },
-  "/complaintPage": { load: titled("投诉建议") },
+  "/complaintPage": {
+    load: page(
+      () => import("../account/ComplaintPage"),
+      (m) => m.ComplaintPage,
+    ),
+  },
   "/webview": {
     load: page(
       () => import("../kit/BaseWebView"),
