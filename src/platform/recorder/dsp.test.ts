@@ -138,11 +138,15 @@ describe("Resampler anti-alias filter", () => {
     },
   );
 
-  it("8 kHz input: tones keep their level and their images (8 kHz minus the tone) are at least 65 dB down", () => {
-    for (const hz of [1000, 3000]) {
-      expect(Math.abs(gainDb(8000, hz, 0.5))).toBeLessThan(0.5);
-      expect(gainDb(8000, hz, 0.9, 8000 - hz)).toBeLessThan(-65);
+  it("8 kHz input: tones to 3.25 kHz keep their level; images (8 kHz minus the tone) from 4.25 kHz up are at least 65 dB down", () => {
+    const faults: string[] = [];
+    for (let hz = 250; hz <= 3750; hz += 250) {
+      const pass = gainDb(8000, hz, 0.5);
+      if (hz <= 3250 && Math.abs(pass) >= 0.5) faults.push(`${hz} Hz: ${pass.toFixed(2)} dB`);
+      const image = gainDb(8000, hz, 0.9, 8000 - hz);
+      if (image > -65) faults.push(`image at ${8000 - hz} Hz: ${image.toFixed(1)} dB`);
     }
+    expect(faults).toEqual([]);
   });
 
   it.each([48000, 44100, 8000])("%i Hz input: the output does not depend on the block size", (rate) => {
