@@ -107,6 +107,16 @@ async function retypeCode(page: Page, code: string) {
   await page.keyboard.type(code);
 }
 
+/** The hidden password mode of the sign-in page (six taps on the subtitle), then 登录. */
+async function signInWithPassword(page: Page, account: string, password: string) {
+  const subtitle = page.getByText("首次验证通过即注册衡笺账号");
+  for (let i = 0; i < 6; i++) await subtitle.click();
+  await page.getByLabel("请输入您的账号").fill(account);
+  await page.getByLabel("请输入您的密码").fill(password);
+  await page.getByRole("checkbox", { name: "同意协议" }).click();
+  await page.getByRole("button", { name: "登录", exact: true }).click();
+}
+
 const otherCode = (code: string) => (code === "1111" ? "2222" : "1111");
 
 describe("account pages", () => {
@@ -208,12 +218,7 @@ describe("account pages", () => {
     await page.getByText("手机号登录/注册").waitFor();
     expect(await topRoute(page)).toBe("/");
 
-    const subtitle = page.getByText("首次验证通过即注册衡笺账号");
-    for (let i = 0; i < 6; i++) await subtitle.click();
-    await page.getByLabel("请输入您的账号").fill(name);
-    await page.getByLabel("请输入您的密码").fill("abc12345!");
-    await page.getByRole("checkbox", { name: "同意协议" }).click();
-    await page.getByRole("button", { name: "登录", exact: true }).click();
+    await signInWithPassword(page, name, "abc12345!");
     await page.getByText("立即开始试用").waitFor();
     expect(await stored(page, "hadLogin")).toBe(true);
   });
@@ -268,12 +273,7 @@ describe("account pages", () => {
       localStorage.removeItem("accessToken");
     });
     await page.goto("/");
-    const subtitle = page.getByText("首次验证通过即注册衡笺账号");
-    for (let i = 0; i < 6; i++) await subtitle.click();
-    await page.getByLabel("请输入您的账号").fill(phone);
-    await page.getByLabel("请输入您的密码").fill("abcd1234!new");
-    await page.getByRole("checkbox", { name: "同意协议" }).click();
-    await page.getByRole("button", { name: "登录", exact: true }).click();
+    await signInWithPassword(page, phone, "abcd1234!new");
     await page.locator(".tab-home-bar").waitFor();
     expect(await stored(page, "phoneNum")).toBe(phone);
   });
