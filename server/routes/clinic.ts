@@ -4,7 +4,7 @@ import { readFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { ServerApp } from "../app";
-import { requireDoctor } from "../auth";
+import { requireDoctor, sessionOf } from "../auth";
 import { fail, ok } from "../envelope";
 import type { Ctx } from "../http";
 import { pcm16WavHeader } from "../wav";
@@ -82,13 +82,47 @@ interface Injected {
   msg: string;
 }
 
+interface Delay {
+  ms: number;
+  times: number;
+}
+
 interface ClinicState {
   doctors: Map<number, DoctorStore>;
   files: Map<string, { data: Buffer; type: string }>;
-  /** Test hooks: failures and verbatim replies per path, and the requests seen. */
+  /**
+   * Test hooks: failures, delays and verbatim replies per path (keyed by `hookKey`: for every
+   * doctor, or for one), and the requests seen.
+   */
   failures: Map<string, Injected>;
+  delays: Map<string, Delay>;
   replies: Map<string, unknown[]>;
-  requests: { method: string; path: string; query: Json; body: Json; files: Json[] }[];
+  requests: {
+    method: string;
+    path: string;
+    doctorId: number | null;
+    query: Json;
+    body: Json;
+    files: Json[];
+  }[];
+}
+
+/** Key of a test hook: the path alone, or the path for one doctor. */
+const hookKey = (path: string, doctorId: unknown) =>
+  typeof doctorId === "number" && Number.isInteger(doctorId) ? `${doctorId} ${path}` : path;
+
+/** The doctor's own hook for the path while it lasts, else the one for everybody. */
+function hookFor<T>(
+  hooks: Map<string, T>,
+  path: string,
+  doctorId: number | null,
+  live: (h: T) => boolean,
+): T | null {
+  for (const key of [hookKey(path, doctorId), path]) {
+    const h = hooks.get(key);
+    if (h !== undefined && live(h)) return h;
+  }
+  return null;
 }
 
 const readJson = <T>(name: string): T =>
@@ -149,6 +183,7 @@ function state(app: ServerApp): ClinicState {
     doctors: new Map(),
     files: new Map(),
     failures: new Map(),
+    delays: new Map(),
     replies: new Map(),
     requests: [],
   }));
@@ -302,11 +337,13 @@ type ClinicHandler = (ctx: Ctx, s: DoctorStore, app: ServerApp) => unknown;
 export function register(app: ServerApp) {
   /** A clinic endpoint: logs the request, applies test hooks, checks the doctor, wraps the data. */
   const endpoint = (method: "GET" | "POST", path: string, handler: ClinicHandler) => {
-    app.route(method, path, (ctx) => {
+    app.route(method, path, async (ctx) => {
       const st = state(app);
+      const caller = sessionOf(ctx, app)?.doctorId ?? null;
       st.requests.push({
         method,
         path,
+        doctorId: caller,
         query: { ...ctx.query },
         body: structuredClone(ctx.body),
         files: ctx.files.map((f) => ({
@@ -317,8 +354,13 @@ export function register(app: ServerApp) {
           size: f.data.length,
         })),
       });
-      const injected = st.failures.get(path);
-      if (injected && injected.times !== 0) {
+      const delay = hookFor(st.delays, path, caller, (d) => d.times !== 0);
+      if (delay) {
+        if (delay.times > 0) delay.times--;
+        await new Promise((r) => setTimeout(r, delay.ms));
+      }
+      const injected = hookFor(st.failures, path, caller, (f) => f.times !== 0);
+      if (injected) {
         if (injected.times > 0) injected.times--;
         if (injected.status !== 200) ctx.json({ code: injected.code, msg: injected.msg }, injected.status);
         else ctx.json(fail(injected.code, injected.msg));
@@ -326,8 +368,8 @@ export function register(app: ServerApp) {
       }
       const doctorId = requireDoctor(ctx, app);
       if (doctorId === null) return;
-      const verbatim = st.replies.get(path);
-      if (verbatim?.length) {
+      const verbatim = hookFor(st.replies, path, doctorId, (r) => r.length > 0);
+      if (verbatim) {
         ctx.json(verbatim.shift());
         return;
       }
@@ -367,6 +409,7 @@ export function register(app: ServerApp) {
         (c) =>
           c.title.includes(text) ||
           nameOf(c.patient).includes(text) ||
+          str(c.patient.find((a) => a.key === "patient_number")?.content).includes(text) ||
           Object.values(c.note_json).some((v) => typeof v === "string" && v.includes(text)),
       );
     list.forEach(settle);
@@ -572,10 +615,10 @@ export function register(app: ServerApp) {
     ctx.send(404, "Not Found");
   });
 
-  // Test hooks.
+  // Test hooks; each takes an optional doctorId that limits it to that doctor's requests.
   app.post("/__test/clinic/fail", (ctx) => {
     const b = ctx.body;
-    state(app).failures.set(str(b.path), {
+    state(app).failures.set(hookKey(str(b.path), b.doctorId), {
       times: typeof b.times === "number" ? b.times : -1,
       status: isInt(b.status) ? b.status : 200,
       code: isInt(b.code) ? b.code : 500,
@@ -585,13 +628,27 @@ export function register(app: ServerApp) {
   });
   app.post("/__test/clinic/reply", (ctx) => {
     const st = state(app);
-    const path = str(ctx.body.path);
-    st.replies.set(path, [...(st.replies.get(path) ?? []), ctx.body.reply]);
+    const key = hookKey(str(ctx.body.path), ctx.body.doctorId);
+    st.replies.set(key, [...(st.replies.get(key) ?? []), ctx.body.reply]);
+    ctx.json({ ok: true });
+  });
+  // Holds the next `times` requests of the path (every one when absent) for `ms` before answering.
+  app.post("/__test/clinic/delay", (ctx) => {
+    const b = ctx.body;
+    state(app).delays.set(hookKey(str(b.path), b.doctorId), {
+      ms: typeof b.ms === "number" && b.ms >= 0 ? Math.min(b.ms, 60000) : 0,
+      times: typeof b.times === "number" ? b.times : -1,
+    });
     ctx.json({ ok: true });
   });
   app.get("/__test/clinic/requests", (ctx) => {
     const path = ctx.query.path;
-    ctx.json(state(app).requests.filter((r) => !path || r.path === path));
+    const doctorId = ctx.query.doctorId === undefined ? null : Number(ctx.query.doctorId);
+    ctx.json(
+      state(app).requests.filter(
+        (r) => (!path || r.path === path) && (doctorId === null || r.doctorId === doctorId),
+      ),
+    );
   });
   app.post("/__test/clinic/finishGeneration", (ctx) => {
     for (const s of state(app).doctors.values())
