@@ -118,6 +118,24 @@ describe("record-type tabs, template sheet and reminders", () => {
     await expect
       .poll(() => fever.evaluate((el) => getComputedStyle(el).color), { timeout: 2000 })
       .toBe("rgb(255, 138, 0)");
+    // The tick has drawn itself on the row's canvas.
+    await expect
+      .poll(
+        () =>
+          fever.locator("canvas").evaluate((c: HTMLCanvasElement) => {
+            const px = (c.getContext("2d") as CanvasRenderingContext2D).getImageData(
+              0,
+              0,
+              c.width,
+              c.height,
+            ).data;
+            let inked = 0;
+            for (let i = 3; i < px.length; i += 4) if (px[i] > 0) inked++;
+            return inked;
+          }),
+        { timeout: 1500 },
+      )
+      .toBeGreaterThan(10);
     await expect.poll(() => fever.getAttribute("class"), { timeout: 3000 }).toContain("fading");
     await expect
       .poll(() => reminderRows(page), { timeout: 3000 })
