@@ -116,7 +116,13 @@ export const routes: Record<string, RouteDef> = {
   },
   "/clinicRecordDetailPage": { load: titled("病历详情"), needsArgs: true },
   "/clinicUploadSupervisePage": { load: titled("上传监管"), needsArgs: true },
-  "/colleagueBookPage": { load: titled("同事通讯录"), needsArgs: true },
+  "/colleagueBookPage": {
+    load: page(
+      () => import("../account/ColleagueBookPage"),
+      (m) => m.ColleagueBookPage,
+    ),
+    needsArgs: true,
+  },
   "/recordingTranslatePage": {
     load: page(
       () => import("../recording/RecordingTransformTranslatePage"),
