@@ -27,7 +27,7 @@ interface Fixture {
   patients: Record<string, Json[]>;
   operations: { operationTemplateId: number; operationName: string; operationTemplateType: number }[];
   recentOperationIds: number[];
-  shareContacts: { doctorName: string; doctorRoleId: number }[];
+  shareContacts: { doctorName: string; doctorRoleId?: number }[];
   recentShareRoleIds: number[];
   reminders: { field: string; keywords?: string[]; gender: number }[];
   operationReminders: { field: string; gender: number }[];
