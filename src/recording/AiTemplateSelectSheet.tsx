@@ -73,8 +73,11 @@ export function AiTemplateSelectSheet({
   const reset = () => setPhase("reset");
   useImperativeHandle(ref, () => ({ reset: () => setPhase("reset") }), []);
 
+  // Two frames: the first draws the panel above its place, so the slide has a start.
   useEffect(() => {
-    const frame = requestAnimationFrame(() => setPhase((p) => (p === "entering" ? "shown" : p)));
+    let frame = requestAnimationFrame(() => {
+      frame = requestAnimationFrame(() => setPhase((p) => (p === "entering" ? "shown" : p)));
+    });
     return () => cancelAnimationFrame(frame);
   }, []);
 
