@@ -66,3 +66,34 @@ describe("TickSuccessControl", () => {
     c.dispose();
   });
 });
+
+describe("TickController", () => {
+  it("repeats 0..1 over and over; forward plays to 1 once and stays there", () => {
+    vi.useFakeTimers();
+    try {
+      const c = new TickController(350);
+      const seen: number[] = [];
+      c.addListener(() => seen.push(c.value));
+      c.repeat();
+      vi.advanceTimersByTime(1000);
+      // Several rounds: the value came back down after reaching the top.
+      const drops = seen.filter((v, i) => i > 0 && v < seen[i - 1]).length;
+      expect(drops).toBeGreaterThanOrEqual(2);
+      expect(Math.max(...seen)).toBeLessThan(1);
+
+      c.reset();
+      expect(c.value).toBe(0);
+      c.forward();
+      vi.advanceTimersByTime(349);
+      expect(c.value).toBeLessThan(1);
+      vi.advanceTimersByTime(100);
+      expect(c.value).toBe(1);
+      const count = seen.length;
+      vi.advanceTimersByTime(1000);
+      expect(seen.length).toBe(count);
+      c.dispose();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
