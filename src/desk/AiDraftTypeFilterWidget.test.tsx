@@ -54,4 +54,18 @@ describe("AiDraftTypeFilterWidget", () => {
     tap("门诊病历");
     expect(g.reported()).toEqual([2, 3]);
   });
+
+  it("badges exactly the pre-inquiry types 14 and 11 and marks the selected chips", () => {
+    const list = [AiDraftTemplate.all(), t(14, "预问诊"), t(1, "门诊病历"), t(11, "入院预问诊")];
+    render(<AiDraftTypeFilterWidget allList={list} selectList={[list[1]]} onChange={() => {}} />);
+    const chips = screen.getAllByRole("button");
+    expect(chips.map((c) => c.querySelector(".pre-inquiry-badge") !== null)).toEqual([
+      false,
+      true,
+      false,
+      true,
+    ]);
+    expect(chips.map((c) => c.classList.contains("selected"))).toEqual([false, true, false, false]);
+    expect(chips[1].querySelector(".pre-inquiry-badge")?.textContent).toBe("预");
+  });
 });
