@@ -18,6 +18,8 @@ import "./CommonFullBorderInputWidget.css";
 export interface CommonFullBorderInputWidgetState {
   getFinalJson(): JsonMap[];
   getFinalContent(): string;
+  /** The type of the first operation the editor was given (null for an empty list). */
+  readonly fullOriginType: number | null;
   updateContent(): void;
   addContentByMicrophone(text: string, replaceLast: boolean): void;
 }
@@ -50,7 +52,9 @@ export function CommonFullBorderInputWidget(props: CommonFullBorderInputWidgetPr
   const latest = useRef(props);
   latest.current = props;
   const completed = useRef(false);
+  const originType = useRef<number | null>(null);
   if (!completed.current) {
+    originType.current = props.richTextList[0]?.type ?? null;
     completeList(props.richTextList);
     completed.current = true;
   }
@@ -108,6 +112,7 @@ export function CommonFullBorderInputWidget(props: CommonFullBorderInputWidgetPr
         editor.current?.getFinalJson() ?? untouchedJson(documentJson(latest.current.richTextList)),
       getFinalContent: () =>
         editor.current?.getFinalContent() ?? untouchedText(documentJson(latest.current.richTextList)),
+      fullOriginType: originType.current,
       updateContent: () => {
         if (editor.current) editor.current.updateContent();
         else redraw();
