@@ -1,11 +1,12 @@
-import { render, screen } from "@testing-library/react";
+import { render } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { AIApis } from "../api/AIApis";
+import { AiDraftDetailModel } from "../api/models/AiDraftDetailModel";
 import { RecordTemplateModel } from "../api/models/RecordTemplateModel";
-import { ServerTransModelData } from "../api/models/ServerTransModelData";
 import { AppFlags } from "../app/AppFlags";
 import { installPlatformFakes } from "../platform/fakes";
 import { RecordingTransformInputModel } from "./RecordingTransformInputModel";
-import { addSentence, RecordingTransformTranslatePage } from "./RecordingTransformTranslatePage";
+import { RecordingTransformTranslatePage, recordTitle } from "./RecordingTransformTranslatePage";
 
 beforeEach(() => {
   installPlatformFakes();
@@ -14,50 +15,44 @@ beforeEach(() => {
     new Proxy({}, { get: () => noop }) as never,
   );
   vi.spyOn(HTMLCanvasElement.prototype, "toDataURL").mockReturnValue("data:image/png;base64,");
+  vi.spyOn(AIApis, "syncRecordingContent").mockImplementation(() => {});
 });
 afterEach(() => vi.restoreAllMocks());
 
-const s = (content: string, speakerId: string) => new ServerTransModelData({ content, speakerId });
-
-describe("live sentences", () => {
-  it("a provisional sentence gives way to the next one; final ones stay", () => {
-    let list: ServerTransModelData[] = [];
-    for (const next of [
-      s("您好", "Unknown"),
-      s("您好，哪里不舒服？", "Doctor"),
-      s("咳", "Unknown"),
-      s("咳嗽", "Unknown"),
-    ])
-      list = addSentence(list, next);
-    expect(list.map((x) => x.content)).toEqual(["您好，哪里不舒服？", "咳嗽"]);
-    list = addSentence(list, s("咳嗽三天了。", "Guest"));
-    expect(list.map((x) => [x.content, x.speakerId])).toEqual([
-      ["您好，哪里不舒服？", "Doctor"],
-      ["咳嗽三天了。", "Guest"],
-    ]);
-    expect(list[0].color).not.toBe(list[1].color);
-  });
+describe("title", () => {
+  const rec = (json: Record<string, unknown>) => AiDraftDetailModel.fromJson({ recordType: 1, ...json });
+  it.each([
+    [rec({ recordType: 2, operationName: "腹腔镜阑尾切除术" }), null, "腹腔镜阑尾切除术"],
+    [rec({ recordType: 2, operationName: "" }), null, "手术记录"],
+    [rec({ recordType: 1, noteTemplateName: "门诊病历", operationName: "x" }), 2, "x"],
+    [rec({ recordType: 1 }), 2, "手术记录"],
+    [rec({ noteTemplateName: "入院记录(模板)", recordTypeName: "入院记录" }), null, "入院记录(模板)"],
+    [rec({ noteTemplateName: "null", recordTypeName: "入院记录" }), null, "入院记录"],
+    [rec({}), null, "--"],
+    [null, null, "--"],
+  ])("%# → %s", (record, selected, title) => expect(recordTitle(record, selected)).toBe(title));
 });
 
 describe("hospital recording page", () => {
   it.each([
-    [
-      new RecordTemplateModel({ noteTemplateName: "入院记录", sceneId: 7, estimatedTime: 25 }),
-      "入院记录",
-      true,
-    ],
-    [new RecordTemplateModel({ noteTemplateName: "", sceneId: 1 }), "--", false],
-    [null, "--", false],
-  ])("template %#: title %s, status line %s", (templateModel, title, status) => {
-    const view = render(
-      <RecordingTransformTranslatePage
-        arguments={new RecordingTransformInputModel({ medicalRecordId: 9, templateModel })}
-      />,
-    );
-    expect(screen.getByText(title)).toBeTruthy();
-    expect(view.container.querySelectorAll(".rc-status")).toHaveLength(status ? 1 : 0);
-    expect(AppFlags.noRecordingPageOpen).toBe(false);
-    view.unmount();
-    expect(AppFlags.noRecordingPageOpen).toBe(true);
-  });
+    [new RecordTemplateModel({ noteTemplateName: "入院记录", sceneId: 7, estimatedTime: 25 }), true],
+    [new RecordTemplateModel({ noteTemplateName: "", sceneId: 1 }), false],
+    [null, false],
+  ])(
+    "template %#, status line %s: the open flag is cleared while it is shown",
+    async (templateModel, status) => {
+      const view = render(
+        <RecordingTransformTranslatePage
+          arguments={new RecordingTransformInputModel({ medicalRecordId: 9, templateModel })}
+        />,
+      );
+      // Before the record has loaded there is no title to show.
+      expect(view.container.querySelector(".recording-title")?.textContent).toBe("--");
+      expect(view.container.querySelectorAll(".rc-status")).toHaveLength(status ? 1 : 0);
+      expect(AppFlags.noRecordingPageOpen).toBe(false);
+      await vi.waitFor(() => expect(AIApis.syncRecordingContent).toHaveBeenCalledOnce());
+      view.unmount();
+      expect(AppFlags.noRecordingPageOpen).toBe(true);
+    },
+  );
 });

@@ -1,141 +1,91 @@
-// The hospital recording page on the base frame: title from the template, the status banner,
-// the sentences as they arrive, the record's pictures, and the bar.
-import { useRef, useState } from "react";
-import { AIApis } from "../api/AIApis";
-import { AIApisLookups } from "../api/AIApisLookups";
-import type { ImageModel } from "../api/models/ImageModel";
-import type { ServerTransModel } from "../api/models/ServerTransModel";
-import type { ServerTransModelData } from "../api/models/ServerTransModelData";
-import { UNKNOWN_SPEAKER } from "../api/models/ServerTransModelData";
-import { AppFlags } from "../app/AppFlags";
+// The hospital recording page on the base frame: the record's title, the record-type tabs, the
+// status banner, the live transcript, the record's pictures, and the bar. What the page does is in
+// `RecordingTransformTranslatePageState`.
+import { useState } from "react";
+import type { AiDraftDetailModel } from "../api/models/AiDraftDetailModel";
 import { useRoute } from "../app/RouteContext";
 import type { PageProps } from "../app/routes";
 import { Util } from "../app/Util";
-import { CommonNoteContentItemWidget } from "../kit/CommonNoteContentWidget";
+import { RecordingClinicContentWidget } from "../clinic/RecordingClinicContentWidget";
 import { closeRoute } from "../kit/DialogRoute";
 import { Loading } from "../kit/Loading";
 import { AiBottomImageWidget } from "./AiBottomImageWidget";
 import { RecordingTypeControls, useRecordingTypeControls } from "./AiMedicalTypeWidgetHost";
-import {
-  type RecordingTransformBaseHooks,
-  RecordingTransformBasePage,
-  RecordingTransformBasePageState,
-} from "./RecordingTransformBasePage";
+import { RecordingTransformBasePage } from "./RecordingTransformBasePage";
 import { RecordingTransformInputModel } from "./RecordingTransformInputModel";
+import { RecordingTransformTranslatePageState } from "./RecordingTransformTranslatePageState";
+import { OPERATION_SCENE } from "./RecordingTranslateRules";
 import "./RecordingTransformTranslatePage.css";
 
-/** The sentence list after a message: a provisional last sentence gives way to the next one. */
-export function addSentence(
-  list: readonly ServerTransModelData[],
-  s: ServerTransModelData,
-): ServerTransModelData[] {
-  const out = [...list];
-  if (out.length > 0 && out[out.length - 1].speakerId === UNKNOWN_SPEAKER) out.pop();
-  s.setColor(out);
-  out.push(s);
-  return out;
+/** The page title: an operation record's operation, else the template or type name, else "--". */
+export function recordTitle(record: AiDraftDetailModel | null, selectSceneId: number | null): string {
+  if (record?.sceneId === OPERATION_SCENE || selectSceneId === OPERATION_SCENE) {
+    return Util.isStrEmpty(record?.operationName) ? "手术记录" : (record?.operationName as string);
+  }
+  for (const name of [record?.noteTemplateName, record?.recordTypeName]) {
+    if (!Util.isStrEmpty(name)) return name as string;
+  }
+  return "--";
 }
 
-const noop = () => {};
-
-export function RecordingTransformTranslatePage(props: PageProps<RecordingTransformInputModel>) {
+function Page(props: PageProps<RecordingTransformInputModel>) {
   const input = props.arguments ?? new RecordingTransformInputModel();
   const entry = useRoute();
-  const [sentences, setSentences] = useState<ServerTransModelData[]>([]);
-  const [images, setImages] = useState<ImageModel[]>([]);
-  const recordId = input.medicalRecordId;
-  const hooksRef = useRef<RecordingTransformBaseHooks | null>(null);
   const typeControls = useRecordingTypeControls(input.templateModel);
+  const [state] = useState(
+    () =>
+      new RecordingTransformTranslatePageState(input, {
+        close: () => {},
+        getTitleWidget: () => null,
+        getActionWidgets: () => [],
+        getContentWidget: () => null,
+        finishRecordTap: () => {},
+        dealContentAfterRecording: () => {},
+      }),
+  );
+  state.medicalTypeKey = typeControls.typeKey;
+  state.remindKey = typeControls.remindKey;
 
-  const [state] = useState(() => {
-    AppFlags.noRecordingPageOpen = false;
-    const s = new RecordingTransformBasePageState(
-      {
-        getTitleWidget: () => hooksRef.current?.getTitleWidget(),
-        getActionWidgets: () => hooksRef.current?.getActionWidgets() ?? [],
-        getContentWidget: () => hooksRef.current?.getContentWidget(),
-        getMaskWidget: () => hooksRef.current?.getMaskWidget?.() ?? [],
-        popCallBack: () => hooksRef.current?.popCallBack(),
-        uploadImgs: (files) => hooksRef.current?.uploadImgs?.(files),
-        finishRecordTap: () => hooksRef.current?.finishRecordTap(),
-        getRecordingTransModel: (m) => hooksRef.current?.getRecordingTransModel(m),
-        dealContentAfterRecording: () => hooksRef.current?.dealContentAfterRecording(),
-        getConsultationId: () => hooksRef.current?.getConsultationId() ?? "null",
-      },
-      {
-        arguments: input,
-        consultationId: String(input.medicalRecordId),
-        showStatus: input.templateModel?.sceneId === 7,
-      },
-    );
-    s.estimatedTime = input.templateModel?.estimatedTime ?? 10;
-    return s;
-  });
-
-  const close = () => closeRoute(entry, true);
-  const reloadImages = () => {
-    if (recordId === null) return;
-    AIApis.getDraftRecordDetail(recordId, (record) => {
-      if (state.mounted) setImages(record.attachmentList ?? []);
-    });
-  };
-
-  hooksRef.current = {
-    getTitleWidget: () => {
-      const name = input.templateModel?.noteTemplateName;
-      return Util.isStrEmpty(name) ? "--" : name;
-    },
+  state.view = {
+    close: (result) => closeRoute(entry, result),
+    getTitleWidget: () => (
+      <span className="recording-title">{recordTitle(state.recordDetail, state.selectSceneId)}</span>
+    ),
     getActionWidgets: () => [],
-    getMaskWidget: () => [<RecordingTypeControls.Sheet key="template-sheet" controls={typeControls} />],
+    getMaskWidget: () => [
+      <RecordingTypeControls.Sheet key="template-sheet" controls={typeControls} />,
+      // While the transcript sync is retried only the app bar takes touches.
+      state.syncWaiting ? <div key="sync-block" className="recording-sync-block" /> : null,
+    ],
     getContentWidget: () => (
       <>
         <RecordingTypeControls.Tabs controls={typeControls} enabled={!state.isBusy} />
-        <div className="recording-banner-slot">{state.recordingState.remindWidget}</div>
+        <div className="recording-banner-slot" onClick={state.onBannerTap}>
+          {state.recordingState.remindWidget}
+        </div>
         <div className="recording-transcript">
           <RecordingTypeControls.Reminders controls={typeControls} />
-          <div className={`recording-sentences${typeControls.showsReminders ? " with-reminders" : ""}`}>
-            {sentences.map((s, i) => (
-              <CommonNoteContentItemWidget
-                // biome-ignore lint/suspicious/noArrayIndexKey: sentences only ever append
-                key={i}
-                data={s}
-                isPlaying={false}
-                isCurrent={false}
-                isBrowse={false}
-                isTap={false}
-                onTap={noop}
-              />
-            ))}
-          </div>
+          <RecordingClinicContentWidget
+            sceneId={state.recordDetail?.sceneId}
+            scrollController={state.scrollController}
+            sentences={state.transList}
+          />
         </div>
         <AiBottomImageWidget
           editable={!state.isBusy}
-          recordId={recordId}
-          images={images}
-          onChanged={reloadImages}
+          recordId={input.medicalRecordId}
+          images={state.recordDetail?.attachmentList ?? []}
+          onChanged={() => state._reloadRecordDetail()}
         />
       </>
     ),
-    popCallBack: () => {
-      if (state.isFinished) close();
-      else state.stopRecord(false, { needUpload: false, finishCallBack: close });
-    },
-    uploadImgs: (files) => {
-      if (recordId === null || files.length === 0) return;
-      AIApisLookups.uploadRecordImages(recordId, reloadImages, {
-        imageList: files.map((file) => ({ file, path: file.name })),
-      });
-    },
     finishRecordTap: () => state.stopRecord(false),
-    getRecordingTransModel: (m: ServerTransModel) => {
-      const data = m.data;
-      if (!data || !state.mounted) return;
-      setSentences((list) => addSentence(list, data));
-      typeControls.sentenceAccepted(data);
-    },
     dealContentAfterRecording: () => Loading.dismiss(),
-    getConsultationId: () => String(recordId),
   };
 
   return <RecordingTransformBasePage state={state} />;
 }
+
+export const RecordingTransformTranslatePage = Object.assign(Page, {
+  start: RecordingTransformTranslatePageState.start,
+});

@@ -1,0 +1,670 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { AIApis } from "../api/AIApis";
+import { AIApisLookups } from "../api/AIApisLookups";
+import { ClinicApis } from "../api/ClinicApis";
+import { AiDraftDetailModel } from "../api/models/AiDraftDetailModel";
+import { AiPreQaModel } from "../api/models/AiPreQaModel";
+import { ClinicSceneModel } from "../api/models/ClinicSceneModel";
+import { HospitalPatientModel } from "../api/models/HospitalPatientModel";
+import { ServerTransModel } from "../api/models/ServerTransModel";
+import { ServerTransModelData } from "../api/models/ServerTransModelData";
+import { BaseRouter } from "../app/BaseRouter";
+import { LocalStorage } from "../app/LocalStorage";
+import { WaterMark } from "../app/WaterMark";
+import { CustomPatientSheet } from "../desk/CustomPatientSheet";
+import { HospitalPatientSelectSheet } from "../desk/HospitalPatientSelectSheet";
+import { Loading } from "../kit/Loading";
+import { installPlatformFakes } from "../platform/fakes";
+import { PcmCache } from "./PcmCache";
+import { RecordingState } from "./RecordingState";
+import { AiPreFillInfoModel, RecordingTransformInputModel } from "./RecordingTransformInputModel";
+import {
+  RecordingTransformTranslatePageState,
+  type TranslateViewHooks,
+} from "./RecordingTransformTranslatePageState";
+import type { SoundTransOptions, SoundTransToWordManager } from "./SoundTransToWordManager";
+
+/** The engine calls the page makes, answered by the test. */
+class FakeFacade {
+  calls: string[] = [];
+  reconnects: { onBreak: () => void; last: boolean; onReconnected: () => void }[] = [];
+  analyses: { offset: number; path: string; onBreak: () => void; id: string | null; onDone: () => void }[] =
+    [];
+  stops: { deleteCache: boolean; done: (t: string) => void }[] = [];
+  constructor(readonly opts: SoundTransOptions) {}
+  async prepareRecording(cb: () => void) {
+    cb();
+  }
+  async beginRecording(cb: (ok: boolean) => void) {
+    cb(true);
+  }
+  async stopRecord(deleteCache: boolean, done: (t: string) => void) {
+    this.calls.push(`stop ${deleteCache}`);
+    this.stops.push({ deleteCache, done });
+  }
+  pauseRecord() {
+    this.calls.push("pause");
+  }
+  resumeRecord() {}
+  reconnectManager(onBreak: () => void, last: boolean, onReconnected: () => void) {
+    this.calls.push(`reconnect ${last}`);
+    this.reconnects.push({ onBreak, last, onReconnected });
+  }
+  analysisOfflineAudio(
+    offset: number,
+    path: string,
+    onBreak: () => void,
+    id: string | null,
+    onDone: () => void,
+  ) {
+    this.calls.push(`analyse ${offset} ${path}`);
+    this.analyses.push({ offset, path, onBreak, id, onDone });
+  }
+  async deleteLocalAudio(id: string | null) {
+    this.calls.push(`delete ${id}`);
+  }
+  dispose() {
+    this.calls.push("dispose");
+  }
+}
+
+const ID = 40001;
+const sentence = (content: string, speakerId: string, offset: number, duration = 3) =>
+  new ServerTransModelData({ content, speakerId, offset, duration });
+const record = (json: Record<string, unknown> = {}) =>
+  AiDraftDetailModel.fromJson({
+    medicalRecordId: ID,
+    recordType: 7,
+    patientGender: 1,
+    voiceDuration: 12,
+    messageList: [],
+    ...json,
+  });
+
+let fakes: ReturnType<typeof installPlatformFakes>;
+/** What the server answers, in order; the last answer repeats. */
+let syncAnswers: (ServerTransModelData[] | null)[];
+let detailAnswers: (AiDraftDetailModel | "fail")[];
+let syncCalls: number;
+let detailCalls: number;
+let closed: unknown[];
+let cache: { exists: boolean; size: number };
+let facade: FakeFacade;
+
+beforeEach(async () => {
+  localStorage.clear();
+  LocalStorage.resetForTests();
+  await LocalStorage.perInit();
+  vi.useFakeTimers();
+  fakes = installPlatformFakes();
+  // The watermark is drawn on a canvas jsdom lacks; it is not what these tests look at.
+  vi.spyOn(WaterMark, "pageShow").mockImplementation(() => {});
+  vi.spyOn(WaterMark, "pageDispose").mockImplementation(() => {});
+  syncAnswers = [[]];
+  detailAnswers = [record()];
+  syncCalls = 0;
+  detailCalls = 0;
+  closed = [];
+  cache = { exists: false, size: 0 };
+  vi.spyOn(AIApis, "syncRecordingContent").mockImplementation((cb) => {
+    const a = syncAnswers[Math.min(syncCalls++, syncAnswers.length - 1)];
+    cb(a === null ? null : a.map((s) => new ServerTransModelData({ ...s })));
+  });
+  vi.spyOn(AIApis, "getDraftRecordDetail").mockImplementation((_id, ok, opts) => {
+    const a = detailAnswers[Math.min(detailCalls++, detailAnswers.length - 1)];
+    if (a === "fail") opts?.fail?.();
+    else ok(AiDraftDetailModel.fromJson(a.toJson()));
+  });
+  vi.spyOn(AIApis, "updateVoiceDuration").mockImplementation(() => {});
+  vi.spyOn(AIApis, "deleteDraftRecord").mockImplementation((_id, ok) => ok());
+  vi.spyOn(AIApisLookups, "saveUserInfo").mockImplementation((_g, _id, ok) => ok());
+  vi.spyOn(PcmCache.prototype, "exists").mockImplementation(async () => cache.exists);
+  vi.spyOn(PcmCache.prototype, "size").mockImplementation(async () => cache.size);
+  vi.spyOn(HospitalPatientSelectSheet, "show").mockImplementation(() => {});
+  vi.spyOn(CustomPatientSheet, "show").mockImplementation(() => {});
+  vi.spyOn(Loading, "toast").mockImplementation(() => {});
+  vi.spyOn(Loading, "show").mockImplementation(() => {});
+  vi.spyOn(Loading, "dismiss").mockImplementation(() => {});
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+function open(input: Partial<RecordingTransformInputModel> = {}) {
+  const view: TranslateViewHooks = {
+    close: (r) => closed.push(r ?? "none"),
+    getTitleWidget: () => null,
+    getActionWidgets: () => [],
+    getContentWidget: () => null,
+    finishRecordTap: vi.fn(),
+    dealContentAfterRecording: vi.fn(),
+  };
+  const state = new RecordingTransformTranslatePageState(
+    new RecordingTransformInputModel({ medicalRecordId: ID, ...input }),
+    view,
+    {
+      createTransManager: (o) => {
+        facade = new FakeFacade(o);
+        return facade as unknown as SoundTransToWordManager;
+      },
+    },
+  );
+  state.initState();
+  return { state, view };
+}
+
+const flags = (set: Record<string, boolean>) => {
+  for (const [k, v] of Object.entries(set)) LocalStorage.shared.setBool(k, v);
+};
+
+describe("start", () => {
+  it.each([
+    [null, null, "获取记录信息失败~", null],
+    [ID, false, "更新记录信息失败~", null],
+    [ID, true, null, "push"],
+  ] as const)("record %s, server %s: toast %s, %s", (id, answer, toast, how) => {
+    const update = vi.spyOn(AIApis, "updateToRecording").mockImplementation((cb) => cb(answer as boolean));
+    const push = vi.spyOn(BaseRouter, "push").mockResolvedValue(undefined);
+    const replace = vi.spyOn(BaseRouter, "pushReplacement").mockResolvedValue(undefined);
+    RecordingTransformTranslatePageState.start(new RecordingTransformInputModel({ medicalRecordId: id }));
+    expect(update).toHaveBeenCalledTimes(id === null ? 0 : 1);
+    if (toast) expect(Loading.toast).toHaveBeenCalledWith(toast);
+    expect(push).toHaveBeenCalledTimes(how === "push" ? 1 : 0);
+    expect(replace).not.toHaveBeenCalled();
+  });
+
+  it("isReplace replaces the current route with the same argument", () => {
+    vi.spyOn(AIApis, "updateToRecording").mockImplementation((cb) => cb(true));
+    const replace = vi.spyOn(BaseRouter, "pushReplacement").mockResolvedValue(undefined);
+    const input = new RecordingTransformInputModel({ medicalRecordId: ID, isReplace: true });
+    RecordingTransformTranslatePageState.start(input);
+    expect(replace).toHaveBeenCalledWith("/recordingTranslatePage", input);
+  });
+});
+
+describe("opening", () => {
+  it("sync answers 'recording' twice: retried 1 s apart under the indicator, then the record loads", async () => {
+    syncAnswers = [null, null, [sentence("您好", "Doctor", 0)]];
+    detailAnswers = [
+      record({ messageList: [{ msgOffset: 0, duration: 3, content: "您好", speakerId: "Doctor" }] }),
+    ];
+    const { state } = open();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(syncCalls).toBe(1);
+    expect(state.syncWaiting).toBe(true);
+    await vi.advanceTimersByTimeAsync(999);
+    expect(syncCalls).toBe(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(syncCalls).toBe(2);
+    expect(Loading.show).toHaveBeenCalledWith(undefined, { passThrough: true });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(syncCalls).toBe(3);
+    expect(detailCalls).toBe(1);
+    expect(state.syncWaiting).toBe(false);
+    expect(state.recordDetail?.medicalRecordId).toBe(ID);
+    expect(state.transList.map((s) => s.content)).toEqual(["您好"]);
+  });
+
+  it("leaving while the server keeps answering 'recording' ends the retries", async () => {
+    syncAnswers = [null];
+    const { state } = open();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(syncCalls).toBe(4);
+    state.popCallBack();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(syncCalls).toBe(4);
+    expect(detailCalls).toBe(0);
+    expect(state.syncWaiting).toBe(false);
+    // Nothing loaded: nothing to delete.
+    expect(AIApis.deleteDraftRecord).not.toHaveBeenCalled();
+    expect(closed).toEqual([true]);
+  });
+
+  it("no connection: toast, no request, no record", async () => {
+    fakes.connectivity.kind = "none";
+    const { state } = open();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(Loading.toast).toHaveBeenCalledWith("请检查网络设置~");
+    expect(syncCalls).toBe(0);
+    expect(state.recordDetail).toBeNull();
+  });
+
+  it.each([
+    [3, true],
+    [4, false],
+  ])("detail failing %s times: loaded %s", async (failures, loaded) => {
+    detailAnswers = [...Array(failures).fill("fail"), record()];
+    const { state } = open();
+    await vi.advanceTimersByTimeAsync(0);
+    for (let i = 1; i < 4; i++) {
+      expect(detailCalls).toBe(Math.min(i, failures + 1));
+      await vi.advanceTimersByTimeAsync(200);
+    }
+    expect(detailCalls).toBe(Math.min(4, failures + 1));
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(detailCalls).toBe(Math.min(4, failures + 1));
+    expect(state.recordDetail !== null).toBe(loaded);
+    if (!loaded) {
+      expect(Loading.toast).toHaveBeenCalledWith("获取记录信息失败~");
+      expect(closed).toEqual([true]);
+    } else expect(closed).toEqual([]);
+  });
+
+  it("missing gender is saved as 1 without waiting; missing duration asked for and set from the sentences", async () => {
+    detailAnswers = [
+      record({
+        patientGender: null,
+        voiceDuration: null,
+        messageList: [
+          { msgOffset: 0, duration: 3, content: "a", speakerId: "Doctor" },
+          { msgOffset: 5, duration: 2.5, content: "b", speakerId: "Guest" },
+        ],
+      }),
+    ];
+    vi.mocked(AIApisLookups.saveUserInfo).mockImplementation(() => {});
+    const { state } = open();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(AIApisLookups.saveUserInfo).toHaveBeenCalledWith(1, ID, expect.any(Function), {
+      showLoading: false,
+    });
+    expect(state.recordDetail?.patientGender).toBe(1);
+    expect(AIApis.updateVoiceDuration).toHaveBeenCalledWith(ID);
+    expect(state.recordDetail?.voiceDuration).toBe(7.5);
+  });
+
+  it("an empty record without duration gets 0 in memory; one with a duration sends nothing", async () => {
+    detailAnswers = [record({ voiceDuration: null, messageList: [] })];
+    const { state } = open();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(state.recordDetail?.voiceDuration).toBe(0);
+    expect(AIApis.updateVoiceDuration).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    [7, {}, 1],
+    [7, { medicalRecordNumber: "M9" }, 0],
+    [2, {}, 1],
+    [1, {}, 0],
+  ] as [number, Record<string, unknown>, number][])(
+    "scene %s %j: patient check after 500 ms opens %s sheet",
+    async (type, extra, sheets) => {
+      flags({ hospitalPatientAdmission: true, operationPatientAdmission: true });
+      detailAnswers = [record({ recordType: type, ...extra })];
+      open();
+      await vi.advanceTimersByTimeAsync(499);
+      expect(HospitalPatientSelectSheet.show).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(HospitalPatientSelectSheet.show).toHaveBeenCalledTimes(sheets);
+    },
+  );
+
+  it("the reminder panel is asked 1 s after the first load with the record's texts", async () => {
+    detailAnswers = [
+      record({
+        messageList: [
+          { msgOffset: 0, duration: 3, content: "发烧", speakerId: "Guest" },
+          { msgOffset: 3, duration: 3, content: "", speakerId: "Doctor" },
+          { msgOffset: 6, duration: 3, content: "三天", speakerId: "Guest" },
+        ],
+      }),
+    ];
+    const { state } = open();
+    const refresh = vi.fn();
+    state.remindKey = { current: { refreshReminders: refresh } };
+    await vi.advanceTimersByTimeAsync(999);
+    expect(refresh).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(refresh).toHaveBeenCalledWith("发烧\n三天");
+  });
+});
+
+describe("saving the patient", () => {
+  const patient = new HospitalPatientModel({
+    patientName: "张伟",
+    patientAge: "58岁",
+    patientGender: 1,
+    patientBedNumber: "12",
+    patientIdentityNum: "P0001",
+    hospitalizedId: "ZY1",
+    visitId: 1,
+  });
+  let order: string[];
+  let answers: { save: boolean; pre: number | null; bind: boolean; images: string[][] };
+
+  beforeEach(() => {
+    order = [];
+    answers = { save: true, pre: 9001, bind: true, images: [["/a.jpg"], [], ["/b.jpg"]] };
+    vi.mocked(AIApisLookups.saveUserInfo).mockImplementation((_g, _id, ok, o) => {
+      order.push("save");
+      setTimeout(() => (answers.save ? ok() : o?.fail?.()), 300);
+    });
+    vi.spyOn(AIApisLookups, "getPreIdByRecordNum").mockImplementation((notFound, _num, found) => {
+      order.push("look-up");
+      setTimeout(() => (answers.pre === null ? notFound() : found(answers.pre)), 100);
+    });
+    vi.spyOn(AIApisLookups, "bindPreRuyuanToRecord").mockImplementation((fail, pre, _id, ok) => {
+      order.push(`bind ${pre}`);
+      setTimeout(() => (answers.bind ? ok() : fail()), 100);
+    });
+    vi.spyOn(AIApisLookups, "getPreQaDetail").mockImplementation((ok) => {
+      order.push("dialogue");
+      ok(answers.images.map((l) => new AiPreQaModel("patient", null, null, l.length ? l : null)));
+    });
+    vi.spyOn(AIApisLookups, "uploadRecordImages").mockImplementation((_id, ok, o) => {
+      order.push(`pictures ${o?.imageUrlList?.join(",")}`);
+      setTimeout(ok, 500);
+    });
+  });
+
+  async function loaded() {
+    const opened = open();
+    await vi.advanceTimersByTimeAsync(0);
+    order = [];
+    detailCalls = 0;
+    return opened;
+  }
+
+  it("both jobs run together and the reload waits for the slower one", async () => {
+    const { state, view } = await loaded();
+    const done = state._uploadPatientInfo(patient, true);
+    expect(order).toEqual(["save", "look-up"]);
+    await vi.advanceTimersByTimeAsync(300);
+    // The particulars are saved; the pictures are still on their way.
+    expect(order).toEqual(["save", "look-up", "bind 9001", "dialogue", "pictures /a.jpg,/b.jpg"]);
+    expect(detailCalls).toBe(0);
+    await vi.advanceTimersByTimeAsync(399);
+    expect(detailCalls).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    await done;
+    expect(detailCalls).toBe(1);
+    expect(view.finishRecordTap).toHaveBeenCalledOnce();
+    expect(vi.mocked(AIApisLookups.saveUserInfo).mock.calls[0][3]).toMatchObject({
+      name: "张伟",
+      age: "58岁",
+      bedNumber: "12",
+      medicalRecordNumber: "P0001",
+      hospitalizedId: "ZY1",
+      visitId: 1,
+      showLoading: false,
+    });
+  });
+
+  it.each([
+    ["no number", { patientIdentityNum: null }, {}, ["save"]],
+    ["no pre-inquiry", {}, { pre: null }, ["save", "look-up"]],
+    ["binding refused", {}, { bind: false }, ["save", "look-up", "bind 9001"]],
+    ["a dialogue without pictures", {}, { images: [[], []] }, ["save", "look-up", "bind 9001", "dialogue"]],
+  ])("%s: the rest is skipped silently, the reload follows", async (_, p, a, steps) => {
+    Object.assign(answers, a);
+    const { state } = await loaded();
+    const done = state._uploadPatientInfo(new HospitalPatientModel({ ...patient, ...p }), false);
+    await vi.advanceTimersByTimeAsync(2000);
+    await done;
+    expect(order).toEqual(steps);
+    expect(detailCalls).toBe(1);
+  });
+
+  it("a failed save stops: no reload, no finishing", async () => {
+    answers.save = false;
+    const { state, view } = await loaded();
+    const done = state._uploadPatientInfo(patient, true);
+    await vi.advanceTimersByTimeAsync(2000);
+    await done;
+    expect(detailCalls).toBe(0);
+    expect(view.finishRecordTap).not.toHaveBeenCalled();
+  });
+
+  it("the pre-filled patient of an admission record is saved and its pre-inquiry bound at opening", async () => {
+    detailAnswers = [record({ recordType: 7 })];
+    open({
+      preFillInfo: new AiPreFillInfoModel({
+        preRecordId: 9001,
+        patient: new HospitalPatientModel({ patientName: "张伟", patientIdentityNum: "P0001" }),
+      }),
+    });
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(order).toEqual(["save", "bind 9001", "dialogue", "pictures /a.jpg,/b.jpg"]);
+    expect(vi.mocked(AIApisLookups.saveUserInfo).mock.calls[0][0]).toBe(1);
+    expect(vi.mocked(AIApisLookups.saveUserInfo).mock.calls[0][3]).not.toHaveProperty("hospitalizedId");
+    expect(detailCalls).toBe(2);
+    expect(HospitalPatientSelectSheet.show).not.toHaveBeenCalled();
+  });
+
+  it("the sheets: choosing saves without operation check, closing asks for the operation", async () => {
+    flags({ operationPatientAdmission: true });
+    detailAnswers = [record({ recordType: 2, operationName: null })];
+    const scenes = vi
+      .spyOn(ClinicApis, "getSceneNoteTemplates")
+      .mockImplementation((cb) =>
+        cb([new ClinicSceneModel({ sceneId: 7 }), new ClinicSceneModel({ sceneId: 2, sceneName: "手术" })]),
+      );
+    const { state } = await loaded();
+    const tabs = { scenes: [], chosenScene: null as ClinicSceneModel | null, correctPosition: vi.fn() };
+    state.medicalTypeKey = { current: tabs };
+    expect(state._checkPatientInfo({ doneToUpload: true })).toBe(false);
+    const [onAdd, onClose] = vi.mocked(HospitalPatientSelectSheet.show).mock.calls[0];
+    onClose();
+    expect(scenes).toHaveBeenCalledOnce();
+    expect(tabs.chosenScene?.sceneId).toBe(2);
+    expect(state.selectSceneId).toBe(2);
+    expect(state.showTemplateSheet).toBe(true);
+    expect(state.finishAfterSelect).toBe(false);
+    onAdd();
+    expect(CustomPatientSheet.show).toHaveBeenCalledOnce();
+  });
+});
+
+describe("network loss", () => {
+  async function recording(list: ServerTransModelData[] = []) {
+    syncAnswers = [list];
+    const opened = open();
+    await vi.advanceTimersByTimeAsync(0);
+    opened.state.beginRecord();
+    await vi.advanceTimersByTimeAsync(0);
+    syncCalls = 0;
+    return opened;
+  }
+
+  it("a loss: provisional lines go, the transcript is synced, the socket reconnects, online again", async () => {
+    const { state } = await recording();
+    state.transList = [sentence("您好", "Doctor", 0), sentence("咳", "Unknown", 3)];
+    syncAnswers = [[sentence("您好", "Doctor", 0), sentence("咳嗽三天", "Guest", 3)]];
+    facade.opts.transModel?.(Object.assign(new ServerTransModel(), { data: null }));
+    state.socketBreakCallback();
+    expect(state.recordingState).toBe(RecordingState.reconnecting);
+    expect(state.transList.map((s) => s.content)).toEqual(["您好"]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(syncCalls).toBe(1);
+    expect(state.transList.map((s) => s.content)).toEqual(["您好", "咳嗽三天"]);
+    expect(facade.calls).toContain("reconnect false");
+    facade.reconnects[0].onReconnected();
+    expect(state.recordingState).toBe(RecordingState.online);
+  });
+
+  it("with the network gone for good: eleven syncs 2 s apart, offline at 20 s, the last attempt flagged", async () => {
+    const { state } = await recording();
+    fakes.connectivity.kind = "none";
+    state.socketBreakCallback();
+    await vi.advanceTimersByTimeAsync(19_999);
+    expect(state.recordingState).toBe(RecordingState.reconnecting);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(state.recordingState).toBe(RecordingState.offline);
+    expect(fakes.connectivity.checks).toBeGreaterThanOrEqual(11);
+    const checks = fakes.connectivity.checks;
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(fakes.connectivity.checks).toBe(checks);
+    // No toast and no pause while reconnecting.
+    expect(Loading.toast).not.toHaveBeenCalled();
+    expect(facade.calls).not.toContain("pause");
+  });
+
+  it("sync answering 'recording' until the last attempt, then the socket: the engine is told it is the last", async () => {
+    const { state } = await recording();
+    syncAnswers = [...Array(10).fill(null), []];
+    state.socketBreakCallback();
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(syncCalls).toBe(11);
+    expect(facade.calls.filter((c) => c.startsWith("reconnect"))).toEqual(["reconnect true"]);
+  });
+
+  it("a second loss while reconnecting: offline, no request after", async () => {
+    const { state } = await recording();
+    syncAnswers = [null];
+    state.socketBreakCallback();
+    await vi.advanceTimersByTimeAsync(0);
+    state.socketBreakCallback();
+    expect(state.recordingState).toBe(RecordingState.offline);
+    const calls = syncCalls;
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(syncCalls).toBe(calls);
+  });
+
+  it("a reconnect whose socket cannot be opened ends offline", async () => {
+    const { state } = await recording();
+    state.socketBreakCallback();
+    await vi.advanceTimersByTimeAsync(0);
+    facade.reconnects[0].onBreak();
+    expect(state.recordingState).toBe(RecordingState.offline);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(syncCalls).toBe(1);
+  });
+
+  it("a loss after finishing or after closing changes nothing", async () => {
+    const { state } = await recording();
+    state.isFinished = true;
+    state.socketBreakCallback();
+    expect(state.recordingState).toBe(RecordingState.online);
+    state.isFinished = false;
+    state.dispose();
+    state.socketBreakCallback();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(state.recordingState).toBe(RecordingState.online);
+    expect(syncCalls).toBe(0);
+  });
+});
+
+describe("cached audio", () => {
+  const ended = [sentence("a", "Doctor", 0, 50), sentence("b", "Guest", 95, 5)];
+
+  it.each([
+    [40, 60],
+    [120, 0],
+  ])(
+    "opening with a cache: sentences end at 100 s, stored %s s → analysis from %s s",
+    async (stored, offset) => {
+      cache.exists = true;
+      detailAnswers = [record({ voiceDuration: stored, messageList: ended.map((s) => s.toJavaJson()) })];
+      const { state } = open();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(facade.calls).toEqual([`analyse ${offset} recordingAudio/${ID}.pcm`]);
+      expect(state.recordingState).toBe(RecordingState.analysisOfflineAudio);
+      expect(state.isBusy).toBe(true);
+      state.onRecordTap();
+      expect(state.isStarted).toBe(false);
+
+      facade.analyses[0].onBreak();
+      expect(state.recordingState).toBe(RecordingState.netBreak);
+      expect(state.isBusy).toBe(true);
+
+      // "重试": the transcript again, then a new analysis; nothing generated.
+      syncAnswers = [ended];
+      state.onBannerTap();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(facade.analyses).toHaveLength(2);
+      facade.analyses[1].onDone();
+      expect(state.recordingState).toBe(RecordingState.online);
+      expect(state.isBusy).toBe(false);
+      expect(facade.calls.filter((c) => c.startsWith("stop"))).toEqual([]);
+    },
+  );
+
+  it("no cache: nothing at opening; a tap on the banner outside netBreak does nothing", async () => {
+    const { state } = open();
+    await vi.advanceTimersByTimeAsync(0);
+    state.onBannerTap();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(facade.calls).toEqual([]);
+    expect(syncCalls).toBe(1);
+  });
+
+  it("analysis started by finishing stops the recording deleting the cache when done", async () => {
+    const { state, view } = open();
+    await vi.advanceTimersByTimeAsync(0);
+    state.beginRecord();
+    await vi.advanceTimersByTimeAsync(0);
+    cache.exists = true;
+    await state._checkLocalAudio(String(ID), { doneToUpload: true });
+    facade.analyses[0].onDone();
+    expect(facade.calls).toContain("stop true");
+    expect(state.isBusy).toBe(false);
+    // No cache and finishing: the hand-over at once.
+    cache.exists = false;
+    state.isFinished = false;
+    await state._checkLocalAudio(String(ID), { doneToUpload: true });
+    expect(view.dealContentAfterRecording).toHaveBeenCalledOnce();
+  });
+});
+
+describe("sentences", () => {
+  it("duplicates leave the list; only final sentences ask the reminder panel", async () => {
+    const { state } = open();
+    await vi.advanceTimersByTimeAsync(0);
+    const refresh = vi.fn();
+    state.remindKey = { current: { refreshReminders: refresh } };
+    const send = (s: ServerTransModelData) =>
+      state.getRecordingTransModel(Object.assign(new ServerTransModel(), { data: s }));
+    send(sentence("发", "Unknown", 0));
+    expect(refresh).not.toHaveBeenCalled();
+    send(sentence("发烧", "Guest", 0));
+    send(sentence("发烧", "Guest", 0));
+    send(sentence("三天", "Guest", 3));
+    expect(state.transList.map((s) => s.content)).toEqual(["发烧", "三天"]);
+    expect(refresh.mock.calls).toEqual([["发烧"], ["发烧\n三天"]]);
+  });
+});
+
+describe("leaving", () => {
+  it.each([
+    ["nothing at all, online", {}, [], RecordingState.online, 0, true],
+    ["only provisional lines", {}, [sentence("咳", "Unknown", 0)], RecordingState.online, 0, true],
+    ["a final sentence", {}, [sentence("咳嗽", "Guest", 0)], RecordingState.online, 0, false],
+    [
+      "a picture",
+      { attachmentList: [{ attachmentId: 1, fileUrl: "/x.jpg" }] },
+      [],
+      RecordingState.online,
+      0,
+      false,
+    ],
+    ["offline", {}, [], RecordingState.offline, 0, false],
+    ["audio in the cache", {}, [], RecordingState.online, 32000, false],
+  ] as const)("%s: deleted %s", async (_, extra, list, rs, bytes, deleted) => {
+    detailAnswers = [record(extra)];
+    const { state } = open();
+    await vi.advanceTimersByTimeAsync(0);
+    state.transList = [...list];
+    state.recordingState = rs;
+    cache.size = bytes;
+    state.popCallBack();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(AIApis.deleteDraftRecord).toHaveBeenCalledTimes(deleted ? 1 : 0);
+    expect(closed).toEqual([deleted ? "none" : true]);
+  });
+
+  it("while recording: the stop keeps the cache and the page closes once it has answered", async () => {
+    const { state } = open();
+    await vi.advanceTimersByTimeAsync(0);
+    state.beginRecord();
+    await vi.advanceTimersByTimeAsync(0);
+    state.popCallBack();
+    state.popCallBack();
+    expect(facade.calls.filter((c) => c.startsWith("stop"))).toEqual(["stop false"]);
+    expect(closed).toEqual([]);
+    cache.size = 64000;
+    facade.stops[0].done("");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(AIApis.deleteDraftRecord).not.toHaveBeenCalled();
+    expect(closed).toEqual([true]);
+  });
+});
