@@ -64,7 +64,6 @@ export function RecordingClinicContentWidget({
       style={{ paddingRight: dp(rightInset(sceneId)) }}
     >
       {sentences.map((s, i) => (
-        // biome-ignore lint/suspicious/noArrayIndexKey: a position keeps its entry while the list grows
         <Sentence key={i} s={s} />
       ))}
     </div>
