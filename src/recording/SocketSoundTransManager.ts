@@ -10,6 +10,7 @@ import { errorText, PcmStream, type PcmSubscription, type Recorder } from "../pl
 import { isFlushPoint } from "./flushRule";
 import { DEFAULT_RECORDING_NAME } from "./PcmCache";
 import { SocketStatus, SocketTransManager, type WebSocketFactory } from "./SocketTransManager";
+import type { SoundTransToWordManager, SpeechEngine } from "./SoundTransToWordManager";
 import { base64 } from "./wavHeader";
 
 /** The capture of the last recording, raw PCM, replaced at every start. */
@@ -278,5 +279,35 @@ export class SocketSoundTransManager {
     this.recorder = null;
     this.socketManager?.abandon();
     this.socketManager = null;
+  }
+}
+
+/** Engine 1 of the speech facade. */
+export class SocketSpeechEngine implements SpeechEngine {
+  readonly manager: SocketSoundTransManager;
+
+  constructor(facade: SoundTransToWordManager, opts: SocketSoundTransOptions = facade.serverOptions ?? {}) {
+    this.manager = new SocketSoundTransManager(opts);
+    this.manager.init(facade.sceneKey, (text) => facade.textCallBack?.(text));
+  }
+
+  begin(levels: (db: number) => void): Promise<boolean> {
+    return this.manager.startRecord(levels);
+  }
+
+  stop(_deleteCache: boolean, done: (text: string) => void): Promise<void> {
+    return this.manager.stopRecord(done);
+  }
+
+  pause(): void {
+    this.manager.pauseRecord();
+  }
+
+  resume(): void {
+    this.manager.resumeRecord();
+  }
+
+  dispose(): void {
+    this.manager.dispose();
   }
 }

@@ -4,7 +4,9 @@ import type { ServerTransModel } from "../api/models/ServerTransModel";
 import { permissionCheckAndRequest } from "../app/PermissionRequest";
 import { Log } from "../app/Redactor";
 import { Loading } from "../kit/Loading";
+import { MicroSpeechEngine } from "./MicroSoundTransManager";
 import { ServerSoundTransManager, type ServerSoundTransOptions } from "./ServerSoundTransManager";
+import { SocketSpeechEngine } from "./SocketSoundTransManager";
 
 export { DEFAULT_RECORDING_NAME } from "./PcmCache";
 
@@ -118,8 +120,12 @@ class ServerSpeechEngine implements SpeechEngine {
 }
 
 export class SoundTransToWordManager {
-  /** Engines by type; types 0 and 1 join when their engines exist. */
-  static readonly engineFactories = new Map<number, EngineFactory>([[2, (f) => new ServerSpeechEngine(f)]]);
+  /** Engines by type. */
+  static readonly engineFactories = new Map<number, EngineFactory>([
+    [0, (f) => new MicroSpeechEngine(f)],
+    [1, (f) => new SocketSpeechEngine(f)],
+    [2, (f) => new ServerSpeechEngine(f)],
+  ]);
 
   readonly engineType: number;
   readonly sceneKey: string;
