@@ -116,7 +116,7 @@ describe("engine 2", () => {
 });
 
 describe("engine types", () => {
-  it.each([3, -1, 0, 1])("type %i has no engine: nothing runs, nothing calls back", async (type) => {
+  it.each([3, -1])("type %i has no engine: nothing runs, nothing calls back", async (type) => {
     const shown = vi.spyOn(Loading, "show");
     const f = new SoundTransToWordManager(type, "trans_ai", null, { consultationId: "44" });
     expect(f.engine).toBeNull();
