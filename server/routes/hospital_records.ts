@@ -8,6 +8,7 @@ import { requireDoctor } from "../auth";
 import { fail, ok } from "../envelope";
 import type { Ctx } from "../http";
 import { recordPictures } from "./hospital_lookups";
+import { camelSentences, recordConnections, recordParticulars } from "./stand_in_slices";
 
 type Json = Record<string, unknown>;
 
@@ -47,6 +48,12 @@ export interface HospitalRecordsState {
   generation: { delayMs: number; outcome: "ok" | "fail" | "noTaskId" };
   /** Scripted replies for the next requests of a path (last path segment). */
   next: Map<string, { times: number; reply: unknown; status: number }>;
+  /** Speech connections whose sentences are in their record's transcript. */
+  mergedConnections: Set<number>;
+  /** Fields the next created record starts with. */
+  nextRecord: Json | null;
+  /** "updateMessagesFromAsr" requests, per record. */
+  syncRequests: Map<number, number>;
 }
 
 const TIME = "YYYY-MM-DD HH:mm:ss";
@@ -70,6 +77,9 @@ function seed(): HospitalRecordsState {
     recording: new Set(),
     generation: { delayMs: 3000, outcome: "ok" },
     next: new Map(),
+    mergedConnections: new Set(),
+    nextRecord: null,
+    syncRequests: new Map(),
   };
 }
 
@@ -93,6 +103,40 @@ export function setAsrTranscript(app: ServerApp, id: number, sentences: Json[], 
     if (recording) st.recording.add(id);
     else st.recording.delete(id);
   }
+}
+
+/**
+ * Moves the sentences of the record's closed speech connections into its transcript, each
+ * connection after the end of what the transcript already holds (a reconnected or re-analysing
+ * connection starts its own clock at 0). Answers whether a connection of the record is open.
+ */
+function mergeSocketTranscripts(app: ServerApp, id: number, r: StoredRecord): boolean {
+  const st = hospitalRecords(app);
+  const conns = recordConnections(app, id);
+  for (const c of conns) {
+    if (c.closedAt === null || st.mergedConnections.has(c.id)) continue;
+    st.mergedConnections.add(c.id);
+    const list = (Array.isArray(r.json.messageList) ? r.json.messageList : []) as Json[];
+    const end = list.reduce((m, s) => Math.max(m, Number(s.msgOffset ?? 0) + Number(s.duration ?? 0)), 0);
+    r.json.messageList = [...list, ...camelSentences(c, end)];
+  }
+  return conns.some((c) => c.closedAt === null);
+}
+
+/** The saved particulars in the record's own keys. */
+function withParticulars(app: ServerApp, id: number, json: Json): void {
+  const p = recordParticulars(app, id);
+  if (!p) return;
+  const keys: [string, string][] = [
+    ["name", "patientName"],
+    ["age", "patientAge"],
+    ["bedNumber", "bedNumber"],
+    ["medicalRecordNumber", "medicalRecordNumber"],
+    ["hospitalizedId", "hospitalizedId"],
+    ["educationalLevel", "educationalLevel"],
+  ];
+  for (const [form, key] of keys) if (p[form] !== undefined) json[key] = p[form];
+  if (p.gender !== undefined) json.patientGender = Number(p.gender);
 }
 
 function settleGeneration(r: StoredRecord): void {
@@ -201,6 +245,7 @@ export function register(app: ServerApp) {
     const r = recordOf(app, doctorId, idOf(ctx.body.medicalRecordId));
     if (!r) return NOT_FOUND();
     const json = structuredClone(r.json);
+    withParticulars(app, idOf(ctx.body.medicalRecordId), json);
     // Pictures uploaded to the record join the ones it was seeded with.
     const uploaded = recordPictures(app, idOf(ctx.body.medicalRecordId)).map(({ path: _p, ...pic }) => pic);
     if (uploaded.length > 0) {
@@ -220,7 +265,6 @@ export function register(app: ServerApp) {
     st.records.set(id, {
       owner: doctorId,
       json: {
-        medicalRecordId: id,
         taskId: null,
         patientName: null,
         patientAge: null,
@@ -254,8 +298,11 @@ export function register(app: ServerApp) {
         richText: [],
         recordTypeSwitchFlag: true,
         noteTemplateName: null,
+        ...structuredClone(st.nextRecord ?? {}),
+        medicalRecordId: id,
       },
     });
+    st.nextRecord = null;
     return ok({ medicalRecordId: id });
   });
 
@@ -330,8 +377,11 @@ export function register(app: ServerApp) {
     const r = recordOf(app, doctorId, id);
     if (!r) return NOT_FOUND();
     const st = hospitalRecords(app);
+    st.syncRequests.set(id, (st.syncRequests.get(id) ?? 0) + 1);
     const held = st.asr.get(id);
-    if (st.recording.has(id)) return ok({ isRecording: 1, messageList: structuredClone(held ?? []) });
+    const socketOpen = mergeSocketTranscripts(app, id, r);
+    if (st.recording.has(id) || socketOpen)
+      return ok({ isRecording: 1, messageList: structuredClone(held ?? []) });
     if (held) r.json.messageList = structuredClone(held);
     return ok({ isRecording: 0, messageList: structuredClone(r.json.messageList ?? []) });
   });
@@ -376,6 +426,15 @@ export function register(app: ServerApp) {
     r.generation = undefined;
     ctx.json({ ok: true });
   });
+  /** {record: fields of the next created record}; tells the id it will have. */
+  app.post("/__test/hospital/nextRecord", (ctx) => {
+    const st = hospitalRecords(app);
+    st.nextRecord = structuredClone((ctx.body.record ?? {}) as Json);
+    ctx.json({ ok: true, medicalRecordId: st.nextId });
+  });
+  app.get("/__test/hospital/syncRequests", (ctx) =>
+    ctx.json({ count: hospitalRecords(app).syncRequests.get(idOf(ctx.query.medicalRecordId)) ?? 0 }),
+  );
   app.post("/__test/hospital/generation", (ctx) => {
     const g = hospitalRecords(app).generation;
     if (typeof ctx.body.delayMs === "number") g.delayMs = ctx.body.delayMs;
