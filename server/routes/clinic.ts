@@ -651,8 +651,10 @@ export function register(app: ServerApp) {
     );
   });
   app.post("/__test/clinic/finishGeneration", (ctx) => {
-    for (const s of state(app).doctors.values())
-      for (const c of s.consultations) if (c.generation_done_at !== undefined) c.generation_done_at = 0;
+    const only = ctx.body.doctorId;
+    for (const [id, s] of state(app).doctors)
+      if (only === undefined || only === id)
+        for (const c of s.consultations) if (c.generation_done_at !== undefined) c.generation_done_at = 0;
     ctx.json({ ok: true });
   });
 }

@@ -138,7 +138,11 @@ function DeletableRow(props: {
         const t = e.touches[0];
         if (s && Math.hypot(t.clientX - s.x, t.clientY - s.y) > 10) cancel();
       }}
-      onTouchEnd={cancel}
+      onTouchEnd={(e) => {
+        cancel();
+        // The lift after a long press makes no click: the confirmation is open under the finger.
+        if (fired.current) e.preventDefault();
+      }}
       onTouchCancel={cancel}
       onContextMenu={(e) => e.preventDefault()}
       onClickCapture={(e) => {
