@@ -36,9 +36,10 @@ function CellEditor({ item, ops, readOnly, bottomPadding }: CellProps & { bottom
 
 const hasUnit = (item: RecordDraftItemModel) => !Util.isStrEmpty(item.unit);
 
-export function TemplateNormalInputWidget(props: CellProps) {
+/** Caption, editor and unit side by side. */
+function SideBySideCell({ kind, ...props }: CellProps & { kind: string }) {
   return (
-    <div className="template-cell template-input">
+    <div className={`template-cell ${kind}`}>
       <span className="template-caption">{props.item.title}</span>
       <div className="template-editor">
         <CellEditor {...props} />
@@ -48,16 +49,14 @@ export function TemplateNormalInputWidget(props: CellProps) {
   );
 }
 
+/** One line 30 high. */
+export function TemplateNormalInputWidget(props: CellProps) {
+  return <SideBySideCell kind="template-input" {...props} />;
+}
+
+/** At least 30 high, growing with the text. */
 export function TemplateHorMultiInputWidget(props: CellProps) {
-  return (
-    <div className="template-cell template-hor-multi">
-      <span className="template-caption">{props.item.title}</span>
-      <div className="template-editor">
-        <CellEditor {...props} />
-      </div>
-      {hasUnit(props.item) && <span className="template-unit">{props.item.unit}</span>}
-    </div>
-  );
+  return <SideBySideCell kind="template-hor-multi" {...props} />;
 }
 
 export function TemplateMultiInputWidget(props: CellProps) {
