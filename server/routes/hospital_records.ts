@@ -52,8 +52,6 @@ export interface HospitalRecordsState {
   mergedConnections: Set<number>;
   /** Fields the next created record starts with. */
   nextRecord: Json | null;
-  /** "updateMessagesFromAsr" requests, per record. */
-  syncRequests: Map<number, number>;
 }
 
 const TIME = "YYYY-MM-DD HH:mm:ss";
@@ -79,7 +77,6 @@ function seed(): HospitalRecordsState {
     next: new Map(),
     mergedConnections: new Set(),
     nextRecord: null,
-    syncRequests: new Map(),
   };
 }
 
@@ -377,7 +374,6 @@ export function register(app: ServerApp) {
     const r = recordOf(app, doctorId, id);
     if (!r) return NOT_FOUND();
     const st = hospitalRecords(app);
-    st.syncRequests.set(id, (st.syncRequests.get(id) ?? 0) + 1);
     const held = st.asr.get(id);
     const socketOpen = mergeSocketTranscripts(app, id, r);
     if (st.recording.has(id) || socketOpen)
@@ -432,9 +428,6 @@ export function register(app: ServerApp) {
     st.nextRecord = structuredClone((ctx.body.record ?? {}) as Json);
     ctx.json({ ok: true, medicalRecordId: st.nextId });
   });
-  app.get("/__test/hospital/syncRequests", (ctx) =>
-    ctx.json({ count: hospitalRecords(app).syncRequests.get(idOf(ctx.query.medicalRecordId)) ?? 0 }),
-  );
   app.post("/__test/hospital/generation", (ctx) => {
     const g = hospitalRecords(app).generation;
     if (typeof ctx.body.delayMs === "number") g.delayMs = ctx.body.delayMs;

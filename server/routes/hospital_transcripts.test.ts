@@ -62,13 +62,10 @@ describe("record transcript from the speech sockets", () => {
     expect(again.map((m) => m.msgOffset)).toEqual([0, 3, 6]);
     const detail = await post(`${R}getRecordDetailsInfo`, { medicalRecordId: id }, h);
     expect(detail.data.messageList).toEqual(again);
-    expect(
-      (
-        (await (await fetch(`${s.url}/__test/hospital/syncRequests?medicalRecordId=${id}`)).json()) as {
-          count: number;
-        }
-      ).count,
-    ).toBe(4);
+    const log = (await (await fetch(`${s.url}/__test/requests?contains=updateMessagesFromAsr`)).json()) as {
+      paths: string[];
+    };
+    expect(log.paths).toHaveLength(4);
   });
 
   it("the detail shows the saved particulars; the next record starts from the seeded fields", async () => {
