@@ -3,7 +3,7 @@ import { describe, expect, it } from "vitest";
 import { RecordShareDetailModel } from "../api/models/RecordShareDetailModel";
 import { BaseRouter } from "../app/BaseRouter";
 import { h } from "../app/Global";
-import { accountPageKit, answer, openRoute, routeNames } from "./accountPageTestKit";
+import { accountPageKit, answer, openRoute, refuse, routeNames } from "./accountPageTestKit";
 import { groupContacts, indexAt, letterKey, toggleSelection } from "./ColleagueBookPageModel";
 
 const kit = accountPageKit();
@@ -105,6 +105,26 @@ describe("ColleagueBookPage", () => {
     fireEvent.click(screen.getByText("吴明"));
     expect(rowMark("W").getAttribute("aria-pressed")).toBe("false");
     expect(count()).toBe("0");
+  });
+
+  it.each([
+    ["the contact list fails: the recent chips still show", "contactList", "recentlySharedContacts", 1, 0],
+    [
+      "the recent list fails: the groups still show, answered first",
+      "recentlySharedContacts",
+      "contactList",
+      0,
+      1,
+    ],
+  ])("%s", async (_, failing, answered, chips, groups) => {
+    await openRoute("/colleagueBookPage", 88, CERTIFIED);
+    await screen.findByText("选择医生");
+    await answer(kit.last(`medicalRecordSharing/${answered}`), [{ doctorName: "孙丽", doctorRoleId: 12 }]);
+    await refuse(kit.last(`medicalRecordSharing/${failing}`), "请求出错啦");
+    expect(document.querySelectorAll(".colleague-chip").length).toBe(chips);
+    expect(screen.queryAllByRole("region").length).toBe(groups);
+    expect(screen.getByText("所在科室医生")).toBeTruthy();
+    expect(screen.getByRole("toolbar", { name: "字母索引" }).children.length).toBe(groups);
   });
 
   it("转发 with nobody ticked shows the toast and no dialog; 否 sends nothing", async () => {
