@@ -1,14 +1,288 @@
-import { useEffect, useRef } from "react";
+import { type ReactNode, useEffect, useReducer, useRef, useState } from "react";
+import { AccountApis } from "../api/AccountApis";
+import { AIApis } from "../api/AIApis";
+import type { AiDraftDetailModel } from "../api/models/AiDraftDetailModel";
+import { BaseRouter } from "../app/BaseRouter";
 import { FileSyncIsolateUtil } from "../app/FileSyncIsolateUtil";
-import { Global } from "../app/Global";
+import { dp, Global, h, w } from "../app/Global";
+import { popDialog, refreshHome, refreshHomeDate } from "../app/Notifiers";
+import { StatisticsManager } from "../app/StatisticsManager";
+import { UserDefault } from "../app/UserDefault";
+import { VisibilityDetector } from "../app/VisibilityDetector";
+import { PopupPickerText } from "../kit/CustomPicker";
+import { EmptyView } from "../kit/EmptyView";
+import { LeftSlideWidget } from "../kit/LeftSlideWidget";
+import { Loading } from "../kit/Loading";
+import { PopUtil } from "../kit/PopUtil";
+import { PopupCalendar } from "../kit/PopupCalendar";
+import { RemindDialog } from "../kit/RemindDialog";
+import { RefreshFooter } from "../kit/refresh/RefreshFooter";
+import { RefreshHeader } from "../kit/refresh/RefreshHeader";
+import { SoundFloatingActionButton } from "../kit/SoundFloatingActionButton";
+import { DeviceInfo } from "../platform/DeviceInfo";
+import { AIDraftListItem } from "./AIDraftListItem";
+import { AIHomePageState, STATUS_OPTIONS } from "./AIHomePageState";
+import { PreInquiryBadge } from "./AiDraftTypeFilterWidget";
+import { AiSearchWidget } from "./AiSearchWidget";
+import "./AIHomePage.css";
 
+/** How long a finger rests on a row (Android) before its deletion is asked. */
+export const LONG_PRESS_MS = 500;
+/** The pause before a remote-control session left open is shown again. */
+export const SYNCING_HIS_DELAY_MS = 500;
+
+/** A row deleted by a held touch. */
+function LongPressRow({ onLongPress, children }: { onLongPress: () => void; children: ReactNode }) {
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const from = useRef({ x: 0, y: 0 });
+  const fired = useRef(false);
+  const stop = () => {
+    if (timer.current) clearTimeout(timer.current);
+    timer.current = null;
+  };
+  useEffect(
+    () => () => {
+      if (timer.current) clearTimeout(timer.current);
+    },
+    [],
+  );
+  return (
+    <div
+      className="ai-home-row"
+      onTouchStart={(e) => {
+        stop();
+        fired.current = false;
+        from.current = { x: e.touches[0].clientX, y: e.touches[0].clientY };
+        timer.current = setTimeout(() => {
+          timer.current = null;
+          fired.current = true;
+          onLongPress();
+        }, LONG_PRESS_MS);
+      }}
+      onTouchMove={(e) => {
+        const t = e.touches[0];
+        if (Math.abs(t.clientX - from.current.x) + Math.abs(t.clientY - from.current.y) > 10) stop();
+      }}
+      onTouchEnd={stop}
+      onTouchCancel={stop}
+      onContextMenu={(e) => e.preventDefault()}
+      onClickCapture={(e) => {
+        // the lift that ends a long press is no tap
+        if (fired.current) {
+          fired.current = false;
+          e.stopPropagation();
+        }
+      }}
+    >
+      {children}
+    </div>
+  );
+}
+
+/** The hospital edition's "历史" tab: one day's records by type and status. */
 export function AIHomePage() {
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const state = useRef<AIHomePageState | null>(null);
+  state.current ??= new AIHomePageState(redraw);
+  const s = state.current;
+  const [remoteAllowed, setRemoteAllowed] = useState(false);
   const created = useRef(false);
+  const shownOnce = useRef(false);
+  const slideClosers = useRef<Record<string, () => void>>({});
+  const typeKey = useRef<HTMLDivElement>(null);
+  const dayKey = useRef<HTMLDivElement>(null);
+  const statusKey = useRef<HTMLDivElement>(null);
+
   useEffect(() => {
-    // Once per page: expired drafts go and the companion's version is checked (desk sync only).
-    if (created.current) return;
-    created.current = true;
-    if (Global.needSaveFileForDesk) void FileSyncIsolateUtil.deleteExpireFileAndCheckLocalPackageVersion();
-  }, []);
-  return <div className="tab-title-page">历史</div>;
+    s.alive = true;
+    const onHome = () => void s._preRefresh();
+    const onDate = () => s._refreshHomeDate();
+    const popSoundDialog = () => void SoundFloatingActionButton.startSoundRecord();
+    refreshHome.addListener(onHome);
+    refreshHomeDate.addListener(onDate);
+    popDialog.addListener(popSoundDialog);
+    void s._preRefresh();
+    s._startTimer();
+    let syncing: ReturnType<typeof setTimeout> | null = null;
+    if (!created.current) {
+      // once per page, however often the effect runs
+      created.current = true;
+      void AIApis.refreshRecordEngine();
+      if (Global.needSaveFileForDesk) void FileSyncIsolateUtil.deleteExpireFileAndCheckLocalPackageVersion();
+      if (UserDefault.shared.isSyncingHis)
+        syncing = setTimeout(() => void BaseRouter.push("/remoteObservePage"), SYNCING_HIS_DELAY_MS);
+      AccountApis.getDoctorAuthentication((model) => {
+        if (s.alive) setRemoteAllowed(model.voiceRecordControl === true);
+      });
+    }
+    return () => {
+      if (syncing) clearTimeout(syncing);
+      s.dispose();
+      refreshHome.removeListener(onHome);
+      refreshHomeDate.removeListener(onDate);
+      popDialog.removeListener(popSoundDialog);
+    };
+  }, [s]);
+
+  const below = (el: HTMLDivElement | null) => (el?.getBoundingClientRect().bottom ?? 0) + h(30) - h(20);
+
+  const _hideDeleteSlide = () => {
+    for (const close of Object.values(slideClosers.current)) close();
+  };
+
+  const _deleteDraftRecord = (r: AiDraftDetailModel) => {
+    if (r.preInquiry === true) {
+      Loading.toast("预问诊记录暂不支持删除~");
+      return;
+    }
+    RemindDialog.shared.showDialogAlert(
+      () => {
+        if (r.medicalRecordId === null) {
+          Loading.toast("获取记录信息失败~");
+          return;
+        }
+        AIApis.deleteDraftRecord(r.medicalRecordId, () => void s._preRefresh());
+      },
+      "确认删除此条记录",
+      "删除记录",
+    );
+  };
+
+  const showStatusPopupMenu = () => {
+    StatisticsManager.sendCustomEvent("home_sort");
+    void PopUtil.popStatusMenu(
+      (t) => s.pickStatus(t),
+      s.status,
+      STATUS_OPTIONS,
+      w(270),
+      below(statusKey.current),
+    );
+  };
+  const showFilterPopupMenu = () => {
+    StatisticsManager.sendCustomEvent("home_type_filter");
+    void PopUtil.popDraftTemplateMenu(
+      below(typeKey.current),
+      w(12),
+      (list) => s.pickTypes(list),
+      s.selection,
+    );
+  };
+  const showCalendar = () =>
+    PopupCalendar.show(below(dayKey.current), (day) => s.pickDay(day), s.selectedDay, s.selection);
+
+  const recordItem = (r: AiDraftDetailModel, index: number) => {
+    const card = (
+      <AIDraftListItem
+        record={r}
+        canTap
+        onTap={() => StatisticsManager.sendCustomEvent("home_record_select")}
+      />
+    );
+    const key = r.medicalRecordId ?? `row-${index}`;
+    if (DeviceInfo.isAndroid)
+      return (
+        <LongPressRow
+          key={key}
+          onLongPress={() =>
+            r.preInquiry === true ? Loading.toast("当前记录不可删除~") : _deleteDraftRecord(r)
+          }
+        >
+          {card}
+        </LongPressRow>
+      );
+    return (
+      <LeftSlideWidget
+        key={key}
+        index={index}
+        count={s.records.length}
+        deleteColor={r.preInquiry === true ? "#BBBBBB" : "red"}
+        hideActionsMap={slideClosers.current}
+        onDelete={() => _deleteDraftRecord(r)}
+      >
+        {card}
+      </LeftSlideWidget>
+    );
+  };
+
+  const showBanner = remoteAllowed && UserDefault.shared.doctorStatus >= 3;
+  return (
+    <VisibilityDetector
+      visibilityKey="AIHomeKey"
+      className="ai-home"
+      onFullyVisible={() => {
+        // the first display is the opening load's
+        if (!shownOnce.current) shownOnce.current = true;
+        else void s._preRefresh();
+      }}
+    >
+      <div className="ai-home-search" style={{ paddingTop: Global.paddingTop + h(10) }}>
+        <AiSearchWidget
+          readOnly
+          showSearchIcon
+          autofocus={false}
+          height={30}
+          leftMargin={12}
+          rightMargin={12}
+          bottomMargin={0}
+          hint="在全部记录内搜索 病历/患者/病案号"
+          borderColor="#ffffff"
+          onTap={() => {
+            StatisticsManager.sendCustomEvent("home_search");
+            void BaseRouter.push("/aiSearchPatientPage");
+          }}
+        />
+      </div>
+      <div className="ai-home-header" style={{ height: h(50) }}>
+        <div className="ai-home-type-picker" style={{ left: w(12) }}>
+          <PopupPickerText
+            ref={typeKey}
+            onTap={showFilterPopupMenu}
+            textView={
+              <span className="ai-home-type-label">
+                {s.preSign ? (
+                  <PreInquiryBadge />
+                ) : (
+                  <img
+                    src="/assets/images/home/icon_all_filter.png"
+                    alt=""
+                    draggable={false}
+                    style={{ height: 14 }}
+                  />
+                )}
+                <span className="ai-home-type-title" style={{ fontSize: dp(14) }}>{` ${s.title}`}</span>
+                <span className="ai-home-total" style={{ fontSize: dp(12) }}>{`(${s.total})`}</span>
+              </span>
+            }
+          />
+        </div>
+        <div className="ai-home-day-picker" style={{ right: w(110) }}>
+          <PopupPickerText ref={dayKey} text={s.dayLabel} onTap={showCalendar} />
+        </div>
+        <div className="ai-home-status-picker" style={{ right: w(12) }}>
+          <PopupPickerText ref={statusKey} text={s.status} onTap={showStatusPopupMenu} />
+        </div>
+      </div>
+      {showBanner && (
+        <button
+          type="button"
+          className="ai-home-banner"
+          onClick={() => void BaseRouter.push("/remoteObservePage")}
+        >
+          进入桌面程序控制状态...
+        </button>
+      )}
+      <div className="ai-home-list" onScroll={_hideDeleteSlide}>
+        <RefreshHeader onRefresh={() => s._preRefresh({ showErrorToast: true })}>
+          {s.records.length === 0 ? (
+            <EmptyView />
+          ) : (
+            <div className="ai-home-rows">
+              {s.records.map(recordItem)}
+              <RefreshFooter onLoad={() => s.loadMore()} noMore={!s.hasMore} />
+            </div>
+          )}
+        </RefreshHeader>
+      </div>
+    </VisibilityDetector>
+  );
 }
