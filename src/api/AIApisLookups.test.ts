@@ -278,7 +278,8 @@ describe("reminders", () => {
 describe("forwarding", () => {
   it("lists colleagues, forwards, and the forwarded colleague becomes recent", async () => {
     const all = await answer<{ doctorName: string }[]>((cb) => AIApisLookups.getShareList(cb));
-    expect(all.map((c) => c.doctorName)).toEqual(["赵磊", "孙丽", "周杰"]);
+    expect(all.map((c) => c.doctorName).slice(0, 3)).toEqual(["赵磊", "孙丽", "周杰"]);
+    expect(all.map((c) => c.doctorName)).toEqual(expect.arrayContaining(["", "吴明", "Amy Lin"]));
     const close = vi.fn();
     AIApisLookups.share(close, [2013], 42);
     await h.settled();
