@@ -99,7 +99,12 @@ export const routes: Record<string, RouteDef> = {
       (m) => m.AIMyPage,
     ),
   },
-  "/aiSearchPatientPage": { load: titled("搜索病历") },
+  "/aiSearchPatientPage": {
+    load: page(
+      () => import("../desk/AISearchPatientPage"),
+      (m) => m.AISearchPatientPage,
+    ),
+  },
   "/aiDraftDetailPage": { load: titled("病历详情"), needsArgs: true },
   "/hospitalPatientSelectPage": {
     load: page(
