@@ -55,12 +55,29 @@ const connections = async (): Promise<Conn[]> =>
 const voiceConfigs = async () =>
   ((await call("/__test/hospital/voiceConfigRequests")) as { count: number }).count;
 
+/** The admission flags of the demo doctor's profile; none is set unless a walk asks. */
+interface PatientFlags {
+  admissionPatientInfoApiStatus?: boolean;
+  isRequiredAdmissionPatientNumber?: boolean;
+}
+
 /** The hospital demo doctor, signed in, with the admission template as default, on the home tabs. */
 async function openHome(
   b: Browser,
   permissions?: string[],
+  flags: PatientFlags = {},
 ): Promise<{ context: BrowserContext; page: Page; token: string }> {
   await call("/__test/reset", {});
+  await call("/__test/account/patchDoctor", {
+    phoneNum: "13800000001",
+    patch: {
+      admissionPatientInfoApiStatus: false,
+      operationPatientInfoApiStatus: false,
+      isRequiredAdmissionPatientNumber: false,
+      isRequiredOperationPatientNumber: false,
+      ...flags,
+    },
+  });
   const session = (await call("/__test/account/signIn", { doctorId: 1001 })) as {
     accessToken: string;
     refreshToken: string;
@@ -110,6 +127,18 @@ async function openRecordingPage(page: Page): Promise<void> {
 
 const status = (page: Page) => page.locator(".rc-status").textContent();
 
+/** Back-end request paths so far that contain `part`. */
+const requests = async (part: string) =>
+  ((await call(`/__test/requests?contains=${encodeURIComponent(part)}`)) as { paths: string[] }).paths;
+
+/** The doctor's records of today, newest first. */
+async function todaysRecords(token: string): Promise<{ medicalRecordId: number; recordType: number }[]> {
+  const r = (await call("/ai_assistant/v2/medicalRecord/getMedicalRecordInfoListByDate", undefined, {
+    authorization: token,
+  })) as { data: { medicalRecordId: number; recordType: number }[] };
+  return [...r.data].sort((a, b) => b.medicalRecordId - a.medicalRecordId);
+}
+
 const maskShown = (page: Page) => page.locator(".adm-toast-mask").count();
 
 async function opfsHash(page: Page, path: string): Promise<string | null> {
@@ -147,12 +176,9 @@ describe("recording page with speech", () => {
     await openRecordingPage(page);
     expect(await topRoute(page)).toBe("/recordingTranslatePage");
     // The record the button created: the doctor's newest, of the admission type.
-    const records = (await call("/ai_assistant/v2/medicalRecord/getMedicalRecordInfoListByDate", undefined, {
-      authorization: token,
-    })) as { data: { medicalRecordId: number; recordType: number }[] };
-    const created = records.data.reduce((a, r) => (r.medicalRecordId > a.medicalRecordId ? r : a));
+    const [created] = await todaysRecords(token);
     expect(created.recordType).toBe(7);
-    expect(await page.locator(".recording-appbar-title").textContent()).toBe("入院记录");
+    await expect.poll(() => page.locator(".recording-appbar-title").textContent()).toBe("入院记录");
     expect(await page.locator(".page-watermark").count()).toBe(1);
 
     // The system back leaves nothing.
@@ -316,6 +342,138 @@ describe("recording page with speech", () => {
     await page.getByRole("button", { name: "删除图片1" }).tap();
     await expect.poll(() => page.locator(".ai-bottom-image").count()).toBe(0);
     expect(await pictures()).toEqual([]);
+    await context.close();
+  });
+});
+
+describe("recording page: opening, patient and leaving", () => {
+  let b: Browser;
+  beforeAll(async () => {
+    const wav = resolve(tmp, "speech-48k-open.wav");
+    writeSpeechWav(wav, 30);
+    b = await browserWith({ audioFile: wav });
+  }, 60000);
+
+  const recordingAnswers = (times: number) =>
+    call("/__test/hospital/next", {
+      path: "updateMessagesFromAsr",
+      reply: { code: 0, msg: "success", data: { isRecording: 1 } },
+      times,
+    });
+
+  it("sync answering 'recording': retried until the record loads; back while it goes on ends the retries", async () => {
+    const { page, context } = await openHome(b, ["microphone"]);
+    await recordingAnswers(2);
+    await openRecordingPage(page);
+    await expect
+      .poll(() => page.locator(".recording-appbar-title").textContent(), { timeout: 8000 })
+      .toBe("入院记录");
+    expect(await requests("updateMessagesFromAsr")).toHaveLength(3);
+    await page.getByRole("button", { name: "返回" }).tap();
+    await expect.poll(() => topRoute(page)).toBe("/");
+
+    await recordingAnswers(1000);
+    await openRecordingPage(page);
+    await expect
+      .poll(async () => (await requests("updateMessagesFromAsr")).length, { timeout: 8000 })
+      .toBe(6);
+    expect(await page.locator(".recording-appbar-title").textContent()).toBe("--");
+    await page.getByRole("button", { name: "返回" }).tap();
+    await expect.poll(() => topRoute(page)).toBe("/");
+    const after = (await requests("updateMessagesFromAsr")).length;
+    await page.waitForTimeout(3000);
+    expect(await requests("updateMessagesFromAsr")).toHaveLength(after);
+    await context.close();
+  });
+
+  it("in-hospital patient asked 500 ms after loading: choosing P0001 saves, binds 9001, copies both pictures, reloads", async () => {
+    const { page, context, token } = await openHome(b, ["microphone"], {
+      admissionPatientInfoApiStatus: true,
+    });
+    await openRecordingPage(page);
+    await page.getByText("选择患者", { exact: true }).waitFor({ timeout: 8000 });
+    const [rec] = await todaysRecords(token);
+    await page.getByText("张伟").tap();
+    await expect
+      .poll(async () => (await requests("getRecordDetailsInfo")).length, { timeout: 8000 })
+      .toBeGreaterThanOrEqual(2);
+    await expect
+      .poll(() => call(`/__test/hospital/particulars?id=${rec.medicalRecordId}`))
+      .toMatchObject({
+        name: "张伟",
+        medicalRecordNumber: "P0001",
+        hospitalizedId: "ZY20240001",
+        visitId: "1",
+        gender: "1",
+      });
+    const steps = (await requests("/ai_assistant/v2/")).filter((p) =>
+      /updateRecordInformation|getPreMedicalRecordIdByPatientIdentityNum|bindAdmission|getDialogueContent|uploadPictures|getRecordDetailsInfo/.test(
+        p,
+      ),
+    );
+    const last = (name: string) => steps.map((p) => p.split("/").pop()).lastIndexOf(name);
+    // The reload comes after both jobs; the pictures follow the binding.
+    expect(last("bindAdmission")).toBeGreaterThan(last("getPreMedicalRecordIdByPatientIdentityNum"));
+    expect(last("uploadPictures")).toBeGreaterThan(last("bindAdmission"));
+    expect(last("getRecordDetailsInfo")).toBeGreaterThan(last("uploadPictures"));
+    expect(last("getRecordDetailsInfo")).toBeGreaterThan(last("updateRecordInformation"));
+    expect(await call("/__test/hospital/bindings")).toMatchObject({ [rec.medicalRecordId]: 9001 });
+    const pictures = (await call(`/__test/hospital/pictures?medicalRecordId=${rec.medicalRecordId}`)) as {
+      fileUrl: string;
+    }[];
+    expect(pictures.map((p) => p.fileUrl)).toEqual(["/__static/pre/ecg.jpg", "/__static/pre/report.jpg"]);
+    // The reloaded record has its patient: the sheet does not come back.
+    await page.waitForTimeout(1000);
+    expect(await page.getByText("选择患者", { exact: true }).count()).toBe(0);
+    await context.close();
+  });
+
+  it("number required: the manual sheet, 请输入病案号~ without one; back from the scan page keeps the watermark", async () => {
+    const { page, context } = await openHome(b, ["microphone", "camera"], {
+      isRequiredAdmissionPatientNumber: true,
+    });
+    await openRecordingPage(page);
+    await page.getByText("关联患者", { exact: true }).waitFor({ timeout: 8000 });
+    await page.getByRole("button", { name: "保存" }).tap();
+    await page.getByText("请输入病案号~").waitFor();
+    expect(await page.locator(".page-watermark").count()).toBe(1);
+    await page.getByRole("button", { name: "扫码" }).tap();
+    await expect.poll(() => topRoute(page)).toBe("/scanPage");
+    // The scan page's own arrow (the recording page's stays beneath it).
+    await page.getByRole("button", { name: "返回" }).last().tap();
+    await expect.poll(() => topRoute(page)).not.toBe("/scanPage");
+    await page.waitForTimeout(300);
+    expect(await page.locator(".page-watermark").count()).toBe(1);
+    await context.close();
+  });
+
+  it("leaving online with nothing recorded deletes the record; with audio but no sentences it is kept", async () => {
+    const { page, context, token } = await openHome(b, ["microphone"]);
+    await openRecordingPage(page);
+    await expect.poll(() => page.locator(".recording-appbar-title").textContent()).toBe("入院记录");
+    const [empty] = await todaysRecords(token);
+    await page.getByRole("button", { name: "返回" }).tap();
+    await expect.poll(() => topRoute(page)).toBe("/");
+    await expect
+      .poll(async () => (await todaysRecords(token)).map((r) => r.medicalRecordId))
+      .not.toContain(empty.medicalRecordId);
+
+    await control("sentences", { withhold: 1 });
+    try {
+      await openRecordingPage(page);
+      await expect.poll(() => page.locator(".recording-appbar-title").textContent()).toBe("入院记录");
+      const [kept] = await todaysRecords(token);
+      await page.getByRole("button", { name: "开始录音" }).tap();
+      await expect
+        .poll(async () => (await connections()).at(-1)?.bytes ?? 0, { timeout: 10000 })
+        .toBeGreaterThan(32000);
+      await page.getByRole("button", { name: "返回" }).tap();
+      await expect.poll(() => topRoute(page), { timeout: 15000 }).toBe("/");
+      await page.waitForTimeout(500);
+      expect((await todaysRecords(token)).map((r) => r.medicalRecordId)).toContain(kept.medicalRecordId);
+    } finally {
+      await control("sentences", {});
+    }
     await context.close();
   });
 });
