@@ -52,6 +52,9 @@ export interface HospitalRecordsState {
   mergedConnections: Set<number>;
   /** Fields the next created record starts with. */
   nextRecord: Json | null;
+  /** Bodies of the day-list and search requests, in order (read back by tests). */
+  listBodies: Json[];
+  searchBodies: Json[];
 }
 
 const TIME = "YYYY-MM-DD HH:mm:ss";
@@ -77,6 +80,8 @@ function seed(): HospitalRecordsState {
     next: new Map(),
     mergedConnections: new Set(),
     nextRecord: null,
+    listBodies: [],
+    searchBodies: [],
   };
 }
 
@@ -168,6 +173,13 @@ function row(r: StoredRecord): Json {
   return structuredClone(rest);
 }
 
+/** A list row with the patient particulars saved for it. */
+function listRow(app: ServerApp, r: StoredRecord): Json {
+  const json = row(r);
+  withParticulars(app, idOf(json.medicalRecordId), json);
+  return json;
+}
+
 function idOf(v: unknown): number {
   const n = Number(v);
   return Number.isInteger(n) ? n : -1;
@@ -211,9 +223,14 @@ export function register(app: ServerApp) {
       if (status === 3) return s === 3 || s === 9 || s === 10;
       return s !== 1 && s !== 2 && s !== 3 && s !== 9 && s !== 10;
     });
+    hospitalRecords(app).listBodies.push(structuredClone(b));
     const size = Math.max(1, Number(b.pageSize) || 100);
-    const page = Math.max(1, Number(b.currentPage) || 1);
-    return ok({ total: list.length, recordList: list.slice((page - 1) * size, page * size).map(row) });
+    // pages count from 0
+    const page = Math.max(0, Math.trunc(Number(b.currentPage) || 0));
+    return ok({
+      total: list.length,
+      recordList: list.slice(page * size, (page + 1) * size).map((r) => listRow(app, r)),
+    });
   });
 
   route("GET", "getMedicalRecordInfoListByDate", (ctx, doctorId) => {
@@ -226,15 +243,23 @@ export function register(app: ServerApp) {
   });
 
   route("GET", "getMedicalRecordInfoListBySearchContent", (ctx, doctorId) => {
+    hospitalRecords(app).searchBodies.push({ searchContent: ctx.query.searchContent ?? null });
     const text = (ctx.query.searchContent ?? "").trim();
     if (!text) return ok([]);
-    const keys = ["patientName", "medicalRecordName", "medicalRecordNumber", "hospitalizedId", "bedNumber"];
+    const keys = [
+      "patientName",
+      "medicalRecordName",
+      "medicalRecordNumber",
+      "hospitalizedId",
+      "bedNumber",
+      "operationName",
+    ];
     return ok(
       mine(app, doctorId)
         .filter((r) =>
           keys.some((k) => typeof r.json[k] === "string" && (r.json[k] as string).includes(text)),
         )
-        .map(row),
+        .map((r) => listRow(app, r)),
     );
   });
 
@@ -408,6 +433,32 @@ export function register(app: ServerApp) {
   route("GET", "getConfigMenus", () => ok(structuredClone(menus)));
 
   // Test-only controls.
+  app.get("/__test/hospital/listBodies", (ctx) => ctx.json(hospitalRecords(app).listBodies));
+  app.get("/__test/hospital/searchBodies", (ctx) => ctx.json(hospitalRecords(app).searchBodies));
+  /** {day: "YYYY-MM-DD", count, record?: fields of every record, doctorId?}: adds records to a day. */
+  app.post("/__test/hospital/addRecords", (ctx) => {
+    const st = hospitalRecords(app);
+    const day = String(ctx.body.day ?? dayjs().format("YYYY-MM-DD"));
+    const count = Math.min(Math.max(Math.trunc(Number(ctx.body.count) || 0), 0), 5000);
+    const base = (ctx.body.record ?? {}) as Json;
+    const ids: number[] = [];
+    for (let i = 0; i < count; i++) {
+      const id = st.nextId++;
+      const at = dayjs(day).startOf("day").add(i, "second").format(TIME);
+      const json: Json = {
+        medicalRecordId: id,
+        recordType: 1,
+        recordTypeName: typeName(1),
+        medicalRecordName: `记录${i + 1}`,
+        medicalRecordStatus: 1,
+        medicalRecordCreateAt: at,
+        ...structuredClone(base),
+      };
+      st.records.set(id, { owner: Number(ctx.body.doctorId ?? fixture.doctorId), json });
+      ids.push(id);
+    }
+    ctx.json({ ok: true, ids });
+  });
   app.post("/__test/hospital/records", (ctx) => {
     const st = hospitalRecords(app);
     const json = structuredClone((ctx.body.record ?? {}) as Json);
