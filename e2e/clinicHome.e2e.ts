@@ -5,14 +5,10 @@ import type { Page } from "playwright-core";
 import { describe, expect, inject, it } from "vitest";
 import scenesFixture from "../server/fixtures/clinic-scenes.json";
 import { browserForFile, openApp, topRoute } from "./browser";
+import { BASE_STORAGE, lastCode, standIn, uniquePhone } from "./fixtures/doctorSession";
 
 const base = () => inject("baseUrl");
-const post = (path: string, body: unknown, token?: string) =>
-  fetch(`${base()}${path}`, {
-    method: "POST",
-    headers: { "content-type": "application/json", ...(token ? { authorization: token } : {}) },
-    body: JSON.stringify(body),
-  }).then((r) => r.json());
+const post = (path: string, body: unknown) => standIn(path, body);
 
 const ANDROID_UA =
   "Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36";
@@ -27,14 +23,13 @@ interface ClinicDoctor {
 
 /** A new number registered, then made a certified clinic doctor like the demo one (13800000003). */
 async function clinicDoctor(): Promise<ClinicDoctor> {
-  const phone = `136${String(Math.floor(Math.random() * 1e8)).padStart(8, "0")}`;
-  await post("/ai_assistant/v2/authManager/sendAuthCode", { phoneNum: phone, authType: 1 });
-  const { code } = await fetch(`${base()}/__test/account/smsCode?phoneNum=${phone}`).then((r) => r.json());
-  const signIn = await post("/ai_assistant/v2/authManager/vexla/doctorRegisterLogin", {
-    phoneNum: phone,
-    authCode: code,
-  });
-  await post("/__test/account/patchDoctor", {
+  const phone = uniquePhone();
+  await standIn("/ai_assistant/v2/authManager/sendAuthCode", { phoneNum: phone, authType: 1 });
+  const signIn = await standIn<{ data: { doctorId: number; accessToken: string; refreshToken: string } }>(
+    "/ai_assistant/v2/authManager/vexla/doctorRegisterLogin",
+    { phoneNum: phone, authCode: await lastCode(phone, 1) },
+  );
+  await standIn("/__test/account/patchDoctor", {
     phoneNum: phone,
     patch: {
       doctorStatus: 2,
@@ -43,21 +38,20 @@ async function clinicDoctor(): Promise<ClinicDoctor> {
       hospitalName: "康宁社区诊所",
     },
   });
-  const doctorId = signIn.data.doctorId as number;
+  const { doctorId, accessToken, refreshToken } = signIn.data;
   return {
     doctorId,
-    token: signIn.data.accessToken,
+    token: accessToken,
     storage: {
-      privacyDialog: true,
+      ...BASE_STORAGE,
       hadLogin: true,
-      accessToken: signIn.data.accessToken,
-      long_access_token: signIn.data.refreshToken,
+      accessToken,
+      long_access_token: refreshToken,
       doctorId,
       doctorStatus: 2,
       doctorName: "王芳",
       phoneNum: phone,
       accountType: "AI_ASSISTANT_GENERIC",
-      hadShowMqhRecommendDialog: true,
     },
   };
 }
