@@ -85,7 +85,12 @@ export const routes: Record<string, RouteDef> = {
       (m) => m.HospitalSearchPage,
     ),
   },
-  "/aiQATestPage": { load: titled("QA测试") },
+  "/aiQATestPage": {
+    load: page(
+      () => import("../account/AiQATestPage"),
+      (m) => m.AiQATestPage,
+    ),
+  },
   "/changePassPage": {
     load: page(
       () => import("../account/ChangePassPage"),
@@ -105,7 +110,13 @@ export const routes: Record<string, RouteDef> = {
       (m) => m.AISearchPatientPage,
     ),
   },
-  "/aiDraftDetailPage": { load: titled("病历详情"), needsArgs: true },
+  "/aiDraftDetailPage": {
+    load: page(
+      () => import("../desk/AIDraftDetailPage"),
+      (m) => m.AIDraftDetailPage,
+    ),
+    needsArgs: true,
+  },
   "/hospitalPatientSelectPage": {
     load: page(
       () => import("../desk/HospitalPatientSelectPage"),
