@@ -7,6 +7,9 @@ export interface ClinicLanguage {
   code: string;
 }
 
+/** One dialect: its name (what is stored), its one-character abbreviation and its recognition code. */
+export type LanguageModel = ClinicLanguage;
+
 export const CLINIC_LANGUAGES: readonly ClinicLanguage[] = [
   { name: "普通话", abbreviation: "普", code: "zh-CN" },
   { name: "广东话", abbreviation: "粤", code: "yue-CN" },
