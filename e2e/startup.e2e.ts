@@ -456,10 +456,10 @@ describe("start-up", () => {
       const opened = await startAt(file.browser, { storage: await hospitalProfile() });
       file.context = opened.context;
       const { page, context } = opened;
-      let failed = 0;
-      // The server answers as for a file that a new version deleted.
-      await context.route(MINE_CHUNK, (r) =>
-        failed++ < failures ? r.fulfill({ status: 404, body: "" }) : r.continue(),
+      // The server answers as for a file that a new version deleted, during the first `failures`
+      // loads of the app (the page's preload and its import both ask for the file).
+      await context.route(MINE_CHUNK, async (r) =>
+        (await loads(page).catch(() => 0)) <= failures ? r.fulfill({ status: 404, body: "" }) : r.continue(),
       );
       await countLoads(context);
       await page.goto("/");
