@@ -56,7 +56,7 @@ function MqhRecommend() {
           {installed ? "前往查看" : "前往下载"} →
         </button>
         <button type="button" className="mqh-close" aria-label="关闭" onClick={() => close()}>
-          ×
+          <img src="/assets/images/account/mqh_dialog_close.png" alt="" />
         </button>
       </div>
     </div>
