@@ -7,6 +7,7 @@ import type { ServerApp } from "../app";
 import { requireDoctor } from "../auth";
 import { fail, ok } from "../envelope";
 import type { Ctx } from "../http";
+import { generatedDraft } from "./hospital_draft";
 import { recordPictures } from "./hospital_lookups";
 import { camelSentences, recordConnections, recordParticulars } from "./stand_in_slices";
 
@@ -147,6 +148,7 @@ function settleGeneration(r: StoredRecord): void {
     r.json.medicalRecordStatus = 1;
     r.json.medicalView = fixture.generated.medicalView;
     r.json.richText = structuredClone(fixture.generated.richText);
+    r.json.recordDraftData = generatedDraft(r.json.messageList);
   } else {
     r.json.medicalRecordStatus = 9;
   }
