@@ -175,7 +175,12 @@ export const routes: Record<string, RouteDef> = {
       (m) => m.AccountSecurityPage,
     ),
   },
-  "/outpatientRecordsSettingPage": { load: titled("门诊病历设置") },
+  "/outpatientRecordsSettingPage": {
+    load: page(
+      () => import("../desk/OutpatientRecordsSettingPage"),
+      (m) => m.OutpatientRecordsSettingPage,
+    ),
+  },
   "/debugTool": {
     load: page(
       () => import("./DebugTool"),
