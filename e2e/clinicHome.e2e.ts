@@ -190,6 +190,43 @@ describe("clinic home", () => {
     expect(await label(page)).toBe(` 全部病历(${expected.length})`);
   });
 
+  it("a pull reloads the day; a failed pull toasts, ends its indicator and keeps the rows", async () => {
+    const { d, page, cdp } = await openHome();
+    const pull = async () => {
+      const box = await page.locator(".clinic-home-list").boundingBox();
+      const x = (box?.x ?? 0) + 180;
+      const y = (box?.y ?? 0) + 20;
+      await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y }] });
+      for (let i = 1; i <= 12; i++) {
+        await cdp.send("Input.dispatchTouchEvent", {
+          type: "touchMove",
+          touchPoints: [{ x, y: y + i * 20 }],
+        });
+        await page.waitForTimeout(16);
+      }
+      await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+    };
+    const head = () =>
+      page
+        .locator(".clinic-home .adm-pull-to-refresh-head")
+        .evaluate((e) => e.getBoundingClientRect().height);
+    let before = (await dayLists(d.doctorId)).length;
+    await pull();
+    await expect.poll(async () => (await dayLists(d.doctorId)).length).toBe(before + 1);
+    await expect.poll(head).toBe(0);
+
+    // No poll may take the failure: the generating row is filtered out.
+    await pickStatus(page, "生成成功");
+    await expect.poll(() => cards(page).count()).toBe(2);
+    await post("/__test/clinic/fail", { path: LIST, times: 1, msg: "服务暂不可用", doctorId: d.doctorId });
+    before = (await dayLists(d.doctorId)).length;
+    await pull();
+    await page.getByText("服务暂不可用").waitFor();
+    await expect.poll(head).toBe(0);
+    expect((await dayLists(d.doctorId)).length).toBe(before + 1);
+    expect(await cards(page).count()).toBe(2);
+  });
+
   async function confirmDelete(page: Page, d: ClinicDoctor, id: string) {
     await page.getByText("确认删除此条记录").waitFor();
     await page.getByRole("button", { name: "是" }).tap();
