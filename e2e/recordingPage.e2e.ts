@@ -12,6 +12,9 @@ import { writeSpeechWav } from "./fixtures/speechWav";
 
 interface Conn {
   id: number;
+  open: boolean;
+  frames: number[];
+  sentences: { offset: number; duration: number }[];
   kind: string;
   recordId: string | null;
   language: string | null;
@@ -473,6 +476,122 @@ describe("recording page: opening, patient and leaving", () => {
       expect((await todaysRecords(token)).map((r) => r.medicalRecordId)).toContain(kept.medicalRecordId);
     } finally {
       await control("sentences", {});
+    }
+    await context.close();
+  });
+});
+
+describe("recording page: lost speech socket", () => {
+  let b: Browser;
+  beforeAll(async () => {
+    const wav = resolve(tmp, "speech-48k-drop.wav");
+    writeSpeechWav(wav, 40);
+    b = await browserWith({ audioFile: wav });
+  }, 60000);
+
+  async function opfsBytes(page: Page, path: string): Promise<Buffer> {
+    const b64 = await page.evaluate(async (p) => {
+      let dir = await navigator.storage.getDirectory();
+      const parts = p.split("/");
+      for (const d of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(d);
+      const bytes = new Uint8Array(
+        await (await (await dir.getFileHandle(parts.at(-1) as string)).getFile()).arrayBuffer(),
+      );
+      let bin = "";
+      for (let i = 0; i < bytes.length; i += 0x8000)
+        bin += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+      return btoa(bin);
+    }, path);
+    return Buffer.from(b64, "base64");
+  }
+
+  const pcmOf = async (c: Conn) =>
+    Buffer.from(await (await fetch(`${server.url}/__test/asr/connections/${c.id}/pcm`)).arrayBuffer());
+  const banner = (page: Page) => page.locator(".recording-banner-slot").textContent();
+
+  it("dropped twice: provisional lines go, no banner, online again; every captured byte arrives once past what was confirmed", async () => {
+    const { page, context } = await openHome(b, ["microphone"]);
+    await openRecordingPage(page);
+    await page.getByRole("button", { name: "开始录音" }).tap();
+    const began = Date.now();
+    for (const n of [1, 2]) {
+      await expect
+        .poll(async () => (await connections()).at(-1)?.sentences.length ?? 0, { timeout: 15000 })
+        .toBeGreaterThan(1);
+      await control("drop");
+      await page.waitForTimeout(100);
+      expect(await page.getByText("识别中...").count()).toBe(0);
+      await expect
+        .poll(async () => (await connections()).filter((c) => c.open).length, { timeout: 10000 })
+        .toBe(1);
+      expect(await connections()).toHaveLength(n + 1);
+      expect(await banner(page)).toBe("");
+    }
+    await page.waitForTimeout(Math.max(3000, 31_000 - (Date.now() - began)));
+    await page.getByRole("button", { name: "生成病历" }).tap();
+    await expect.poll(() => maskShown(page), { timeout: 15000 }).toBe(0);
+
+    const list = await connections();
+    const [rec] = list;
+    const cache = await opfsBytes(page, `recordingAudio/${rec.recordId}.pcm`);
+    expect(cache.length).toBeGreaterThan(32000 * 29);
+    let start = 0;
+    let prevEnd = 0;
+    let confirmedFrom = 0;
+    let confirmedTo = 0;
+    for (const [i, c] of list.entries()) {
+      const pcm = await pcmOf(c);
+      if (i > 0) {
+        start = cache.indexOf(pcm.subarray(0, 16000));
+        // Nothing lost: it starts no later than the previous connection's confirmed end; nothing
+        // confirmed again: no earlier than the last whole frame that end covered.
+        expect(start).toBeGreaterThanOrEqual(confirmedFrom);
+        expect(start).toBeLessThanOrEqual(confirmedTo);
+        // The unconfirmed audio went out as one frame.
+        expect(c.frames[0]).toBeGreaterThanOrEqual(prevEnd - start);
+      }
+      expect(pcm.equals(cache.subarray(start, start + pcm.length))).toBe(true);
+      const endBytes = Math.round(Math.max(...c.sentences.map((x) => x.offset + x.duration), 0) * 32000);
+      let framesEnd = 0;
+      let lastFrameEnd = 0;
+      for (const f of c.frames) {
+        framesEnd += f;
+        if (framesEnd <= endBytes) lastFrameEnd = framesEnd;
+      }
+      confirmedFrom = start + lastFrameEnd;
+      confirmedTo = start + endBytes;
+      prevEnd = start + pcm.length;
+    }
+    expect(prevEnd).toBe(cache.length);
+    expect(list.at(-1)?.stops).toBe(1);
+    await context.close();
+  });
+
+  it("dropped with the reconnection refused: offline at once, no further sync, the cache grows", async () => {
+    const { page, context } = await openHome(b, ["microphone"]);
+    await openRecordingPage(page);
+    await page.getByRole("button", { name: "开始录音" }).tap();
+    await expect
+      .poll(async () => (await connections()).at(-1)?.bytes ?? 0, { timeout: 10000 })
+      .toBeGreaterThan(0);
+    await control("refuse", { count: 100 });
+    try {
+      await control("drop");
+      await page.getByText("网络不稳定，文字生成会延迟，录音不受影响").waitFor({ timeout: 3000 });
+      const syncs = (await requests("updateMessagesFromAsr")).length;
+      const [c] = await connections();
+      const size = async () =>
+        page.evaluate(async (p) => {
+          const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle("recordingAudio");
+          return (await (await dir.getFileHandle(p)).getFile()).size;
+        }, `${c.recordId}.pcm`);
+      const before = await size();
+      await page.waitForTimeout(5000);
+      expect(await requests("updateMessagesFromAsr")).toHaveLength(syncs);
+      expect(await size()).toBeGreaterThan(before + 32000 * 3);
+      expect(await status(page)).toMatch(/^录音中/);
+    } finally {
+      await control("refuse", {});
     }
     await context.close();
   });
