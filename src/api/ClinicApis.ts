@@ -209,7 +209,7 @@ export class ClinicApis {
   static getRecordDetail(
     callback: (detail: RecordDetailModel) => void,
     consultationId: string,
-    opts: { cancelToken?: AbortController } & FailOption = {},
+    opts: { cancelToken?: AbortController; showErrorToast?: boolean } & FailOption = {},
   ): void {
     HttpUtils.get(
       `${CONSULTATION}detail_v2`,
@@ -224,7 +224,11 @@ export class ClinicApis {
         ServerTransModelData.colorAll(detail.messages ?? []);
         callback(detail);
       },
-      { cancelToken: opts.cancelToken, fail: (code) => code !== CANCELLED && opts.fail?.() },
+      {
+        cancelToken: opts.cancelToken,
+        showErrorToast: opts.showErrorToast,
+        fail: (code) => code !== CANCELLED && opts.fail?.(),
+      },
     );
   }
 

@@ -147,7 +147,13 @@ export const routes: Record<string, RouteDef> = {
     needsArgs: true,
   },
   "/recordingRemoteTranslatePage": { load: titled("录音"), needsArgs: true },
-  "/recordingTransformClinicPage": { load: titled("录音"), needsArgs: true },
+  "/recordingTransformClinicPage": {
+    load: page(
+      () => import("../clinic/RecordingTransformClinicPage"),
+      (m) => m.RecordingTransformClinicPage,
+    ),
+    needsArgs: true,
+  },
   "/cameraScreen": {
     load: page(
       () => import("../kit/CameraScreen"),

@@ -6,6 +6,7 @@ import { BaseRouter } from "../app/BaseRouter";
 import { refreshHomeDate } from "../app/Notifiers";
 import { StatisticsManager } from "../app/StatisticsManager";
 import { UserDefault } from "../app/UserDefault";
+import { startClinicRecording as openRecordingPage } from "../clinic/RecordingTransformClinicPageStart";
 import { RecordingTransformInputModel } from "../recording/RecordingTransformInputModel";
 import { pushDialog } from "./DialogRoute";
 import { Loading } from "./Loading";
@@ -62,11 +63,8 @@ function startHospitalRecording(): void {
   });
 }
 
-/** Opens the clinic recording page, replacing the current route when the input asks for it. */
-export function openClinicRecording(input: RecordingTransformInputModel): void {
-  if (input.isReplace) void BaseRouter.pushReplacement("/recordingTransformClinicPage", input);
-  else void BaseRouter.push("/recordingTransformClinicPage", input);
-}
+/** Opens the clinic recording page (`RecordingTransformClinicPage.start`). */
+export const openClinicRecording = (input: RecordingTransformInputModel): void => openRecordingPage(input);
 
 function startClinicRecording(): void {
   if (!begin()) return;

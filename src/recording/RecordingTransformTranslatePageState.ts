@@ -35,6 +35,7 @@ import {
   patientCheck,
   reminderText,
 } from "./RecordingTranslateRules";
+import { scrollToEnd } from "./scrollToEnd";
 
 export const ROUTE = "/recordingTranslatePage";
 export const SYNC_RETRY_MS = 1000;
@@ -65,22 +66,6 @@ export type TranslateViewHooks = Pick<
   finishRecordTap(): void;
   dealContentAfterRecording(): void;
 };
-
-const easeInOut = (t: number) => (t < 0.5 ? 2 * t * t : 1 - (-2 * t + 2) ** 2 / 2);
-
-/** Scrolls an element to its end over `ms` with an ease-in-out curve. */
-function scrollToEnd(el: HTMLElement, ms: number): void {
-  const from = el.scrollTop;
-  const to = Math.max(0, el.scrollHeight - el.clientHeight);
-  if (to === from) return;
-  const t0 = performance.now();
-  const step = (now: number) => {
-    const t = Math.min(1, (now - t0) / ms);
-    el.scrollTop = from + (to - from) * easeInOut(t);
-    if (t < 1) requestAnimationFrame(step);
-  };
-  requestAnimationFrame(step);
-}
 
 /** Whether the record's cache file holds audio (unreadable counts as none). */
 async function cacheHoldsAudio(id: string): Promise<boolean> {
