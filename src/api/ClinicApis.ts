@@ -1,8 +1,10 @@
+import { DioUtils } from "../app/http/DioUtils";
 import { type HttpReply, HttpUtils } from "../app/http/HttpUtils";
 import { refreshMine } from "../app/Notifiers";
 import { UserDefault } from "../app/UserDefault";
 import { Util } from "../app/Util";
 import { Loading } from "../kit/Loading";
+import { fitsKeepalive } from "./AIApis";
 import type { AiDraftRichTextModel } from "./models/AiDraftRichTextModel";
 import { ClinicRecordListModel } from "./models/ClinicRecordListModel";
 import { ClinicSceneModel } from "./models/ClinicSceneModel";
@@ -34,6 +36,49 @@ function objects<T>(v: unknown, parse: (m: JsonMap) => T): T[] | null {
     const m = asMapOrNull(e);
     return m ? parse(m) : undefined;
   });
+}
+
+/** The body of a note save: texts and each field's last insert without one trailing line break. */
+function noteSaveBody(
+  consultationId: string,
+  hiddenKeys: string[],
+  noteTexts: JsonMap,
+  richTexts: Record<string, AiDraftRichTextModel[]>,
+): JsonMap {
+  const noteJson: JsonMap = {};
+  for (const [key, text] of Object.entries(noteTexts)) {
+    noteJson[key] = typeof text === "string" && text.endsWith("\n") ? text.slice(0, -1) : text;
+  }
+  const richJson: JsonMap = {};
+  for (const [key, ops] of Object.entries(richTexts)) {
+    const upload = ops.map((op) => op.toUploadJson({ addAttributes: false }));
+    const last = upload[upload.length - 1];
+    const insert = last?.insert;
+    if (typeof insert === "string" && !Util.isStrEmpty(insert) && insert.endsWith("\n"))
+      last.insert = insert.slice(0, -1);
+    richJson[key] = upload;
+  }
+  return {
+    consultation_id: consultationId,
+    note_json: noteJson,
+    note_json_rich_text: richJson,
+    note_hidden_keys: hiddenKeys,
+  };
+}
+
+/**
+ * A save from a page that is being hidden and may be discarded: a keepalive request when the body
+ * fits (a plain one otherwise), through the interceptor chain, with no toast.
+ */
+function postOnHide(path: string, body: JsonMap): Promise<boolean> {
+  const keep = fitsKeepalive(body) ? { adapter: "fetch", fetchOptions: { keepalive: true } } : {};
+  return DioUtils.instance.client.post(path, body, keep as never).then(
+    (response) => response.status >= 200 && response.status < 300,
+    (e: unknown) => {
+      console.warn("[ClinicApis] save on hide failed", String(e));
+      return false;
+    },
+  );
 }
 
 /** Whether a mutation's reply says "success". */
@@ -271,27 +316,9 @@ export class ClinicApis {
     richTexts: Record<string, AiDraftRichTextModel[]>,
     opts: FailOption = {},
   ): void {
-    const noteJson: JsonMap = {};
-    for (const [key, text] of Object.entries(noteTexts)) {
-      noteJson[key] = typeof text === "string" && text.endsWith("\n") ? text.slice(0, -1) : text;
-    }
-    const richJson: JsonMap = {};
-    for (const [key, ops] of Object.entries(richTexts)) {
-      const upload = ops.map((op) => op.toUploadJson({ addAttributes: false }));
-      const last = upload[upload.length - 1];
-      const insert = last?.insert;
-      if (typeof insert === "string" && !Util.isStrEmpty(insert) && insert.endsWith("\n"))
-        last.insert = insert.slice(0, -1);
-      richJson[key] = upload;
-    }
     ClinicApis.mutate(
       `${CONSULTATION}modify_note_json`,
-      {
-        consultation_id: consultationId,
-        note_json: noteJson,
-        note_json_rich_text: richJson,
-        note_hidden_keys: hiddenKeys,
-      },
+      noteSaveBody(consultationId, hiddenKeys, noteTexts, richTexts),
       callback,
       opts.fail,
     );
@@ -370,6 +397,27 @@ export class ClinicApis {
       },
       opts.fail,
     );
+  }
+
+  /** The note and then the patient, from a page that is being hidden; true when both were accepted. */
+  static async saveRecordOnHide(
+    consultationId: string,
+    hiddenKeys: string[],
+    noteTexts: JsonMap,
+    richTexts: Record<string, AiDraftRichTextModel[]> | null,
+    patient: UserModel,
+  ): Promise<boolean> {
+    const note = richTexts
+      ? await postOnHide(
+          `${CONSULTATION}modify_note_json`,
+          noteSaveBody(consultationId, hiddenKeys, noteTexts, richTexts),
+        )
+      : true;
+    const user = await postOnHide(`${PATIENT}save_v2`, {
+      consultation_id: consultationId,
+      object: patient.toJson(),
+    });
+    return note && user;
   }
 
   /** Patients whose name matches; nothing is sent for an empty name. */
