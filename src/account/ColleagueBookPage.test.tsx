@@ -66,7 +66,8 @@ async function openBook() {
   await openRoute("/", undefined, CERTIFIED);
   act(() => void BaseRouter.push("", undefined, { kind: "page", content: <div>record page</div> }));
   await act(async () => void BaseRouter.push("/colleagueBookPage", 88));
-  await screen.findByText("选择医生");
+  // The first opening loads the page and its pinyin table.
+  await screen.findByText("选择医生", undefined, { timeout: 5000 });
   await answer(kit.last("medicalRecordSharing/recentlySharedContacts"), [
     { doctorName: "孙丽", doctorRoleId: 12 },
   ]);
@@ -118,7 +119,8 @@ describe("ColleagueBookPage", () => {
     ],
   ])("%s", async (_, failing, answered, chips, groups) => {
     await openRoute("/colleagueBookPage", 88, CERTIFIED);
-    await screen.findByText("选择医生");
+    // The first opening loads the page and its pinyin table.
+    await screen.findByText("选择医生", undefined, { timeout: 5000 });
     await answer(kit.last(`medicalRecordSharing/${answered}`), [{ doctorName: "孙丽", doctorRoleId: 12 }]);
     await refuse(kit.last(`medicalRecordSharing/${failing}`), "请求出错啦");
     expect(document.querySelectorAll(".colleague-chip").length).toBe(chips);

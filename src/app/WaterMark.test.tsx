@@ -104,3 +104,14 @@ describe("WaterMark per page", () => {
     expect(WaterMark.count).toBe(0);
   });
 });
+
+describe("WaterMark without a canvas", () => {
+  it("counts the page but draws nothing, and nothing throws", async () => {
+    vi.mocked(HTMLCanvasElement.prototype.getContext).mockReturnValue(null);
+    await act(async () => WaterMark.pageShow("p"));
+    expect(WaterMark.count).toBe(1);
+    expect(shown()).toBe(0);
+    act(() => WaterMark.pageDispose("p"));
+    expect(WaterMark.count).toBe(0);
+  });
+});

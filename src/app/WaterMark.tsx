@@ -27,7 +27,17 @@ const total = () => {
 };
 let host: { el: HTMLDivElement; root: Root } | null = null;
 
+/** The mark is drawn on a canvas; where there is none, pages open without it. */
+function canDraw(): boolean {
+  try {
+    return document.createElement("canvas").getContext("2d") !== null;
+  } catch {
+    return false;
+  }
+}
+
 function show(text: string) {
+  if (!canDraw()) return;
   if (!host) {
     const el = document.createElement("div");
     el.className = "page-watermark";
