@@ -1,0 +1,363 @@
+// The hospital draft page as the doctor meets it: opened by the app link on a record the stand-in
+// generated, edited in its template form and left; failures of the save, a record still being
+// generated, a type change, and a pre-inquiry record. Own stand-in: its test controls are global.
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { type RunningServer, startServer } from "../server/app";
+import { launch, topRoute } from "./browser";
+
+type Json = Record<string, unknown>;
+const R = "/ai_assistant/v2/medicalRecord/";
+
+let server: RunningServer;
+let browser: Browser;
+let context: BrowserContext | undefined;
+let token = "";
+
+beforeAll(async () => {
+  server = await startServer({ port: 0, staticDir: process.env.E2E_DIST ?? "dist", quiet: true });
+  browser = await launch();
+}, 60000);
+afterEach(async () => {
+  await context?.close();
+  context = undefined;
+});
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+async function call<T = Json>(path: string, body?: unknown): Promise<T> {
+  const res = await fetch(`${server.url}${path}`, {
+    method: body === undefined ? "GET" : "POST",
+    headers: { "content-type": "application/json", ...(token ? { authorization: token } : {}) },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return res.json() as Promise<T>;
+}
+
+const SAID = [
+  { msgOffset: 0, duration: 2, content: "哪里不舒服？", speakerId: "spk_0" },
+  { msgOffset: 2, duration: 3, content: "咳嗽三天了。", speakerId: "spk_1" },
+];
+
+/** A record of type 1 with a transcript; generated unless `delayMs` keeps it generating. */
+async function generatedRecord(delayMs = 0): Promise<number> {
+  await call("/__test/hospital/generation", { delayMs, outcome: "ok" });
+  const id = (
+    await call<{ data: { medicalRecordId: number } }>(`${R}createMedicalRecord`, {
+      recordType: 1,
+      noteTemplateId: 11,
+    })
+  ).data.medicalRecordId;
+  await call(`${R}uploadMessages`, { medicalRecordId: id, messageList: SAID });
+  await call(`${R}generateMedicalRecords`, { medicalRecordId: id });
+  return id;
+}
+
+/** The demo doctor signed in, a fresh stand-in. */
+async function signIn(): Promise<Json> {
+  token = "";
+  await call("/__test/reset", {});
+  const session = await call<{ accessToken: string; refreshToken: string }>("/__test/account/signIn", {
+    doctorId: 1001,
+  });
+  token = session.accessToken;
+  return {
+    hadLogin: true,
+    accessToken: session.accessToken,
+    refreshToken: session.refreshToken,
+    doctorId: 1001,
+    doctorStatus: 2,
+    doctorName: "李明",
+    accountType: "AI_ASSISTANT_HOSPITAL",
+    privacyDialog: true,
+    hadShowMqhRecommendDialog: true,
+  };
+}
+
+async function openContext(storage: Json): Promise<void> {
+  context = await browser.newContext({
+    viewport: { width: 375, height: 812 },
+    isMobile: true,
+    hasTouch: true,
+    locale: "zh-CN",
+    baseURL: server.url,
+  });
+  await context.addInitScript(
+    (pairs: [string, string][]) => {
+      if (sessionStorage.getItem("__seeded")) return;
+      sessionStorage.setItem("__seeded", "1");
+      for (const [k, v] of pairs) localStorage.setItem(k, v);
+    },
+    Object.entries(storage).map(([k, v]) => [k, JSON.stringify(v)] as [string, string]),
+  );
+}
+
+/** Opens the record by its app link. */
+async function openByLink(id: number, page?: Page): Promise<Page> {
+  const p = page ?? (await (context as BrowserContext).newPage());
+  await p.goto(`/aiDraftDetailPage?recordId=${id}`);
+  await p.locator('[data-route="/aiDraftDetailPage"] .ai-draft-detail-title').waitFor();
+  return p;
+}
+
+const bodies = () => call<{ id: number; medicalData: Json }[]>("/__test/hospital/editBodies");
+const requests = async (part: string) =>
+  (await call<{ paths: string[] }>(`/__test/requests?contains=${encodeURIComponent(part)}`)).paths;
+const field = (page: Page, title: string) =>
+  page.locator(".template-cell", { has: page.locator(".template-caption", { hasText: title }) });
+const fieldText = (page: Page, title: string) => field(page, title).locator(".ql-editor").innerText();
+const shownTab = (page: Page) => page.locator(".animated-toggle-thumb").textContent();
+const joined = (ops: unknown) => (ops as { insert: string }[]).map((o) => o.insert).join("");
+
+async function tapBack(page: Page) {
+  await page.locator('[data-route="/aiDraftDetailPage"]').getByRole("button", { name: "返回" }).tap();
+}
+
+/** Where a field's live editor stands once the tab switch has come to rest. */
+async function restingBox(page: Page, title: string) {
+  const editor = field(page, title).locator(".common-full-border-input-editor .ql-editor");
+  let last: { x: number; y: number; width: number; height: number } | null = null;
+  for (let i = 0; i < 50; i++) {
+    const box = await editor.boundingBox();
+    if (box && last && Math.abs(box.x - last.x) < 0.5) return box;
+    last = box;
+    await page.waitForTimeout(100);
+  }
+  throw new Error(`no editor for ${title}`);
+}
+
+/** Puts the caret at the end of a field with a tap, as a doctor would. */
+async function tapEnd(page: Page, title: string) {
+  const box = await restingBox(page, title);
+  await page.touchscreen.tap(box.x + box.width - 2, box.y + box.height / 2);
+  await page.keyboard.press("End");
+}
+
+describe("draft page", () => {
+  it("opens a generated record on 病历, a blank is filled, back saves every field, the link shows the edit", async () => {
+    const storage = await signIn();
+    const id = await generatedRecord();
+    await openContext(storage);
+    const page = await openByLink(id);
+    await expect.poll(() => page.locator(".ai-draft-detail-title").textContent()).toBe("门诊病历");
+    await expect.poll(() => shownTab(page)).toBe("病历");
+    expect(await page.locator(".clinic-record-create").textContent()).toMatch(
+      /^—— \d{4}-\d{2}-\d{2} \d{2}:\d{2} ——$/,
+    );
+    await page.getByText("病案号 --").waitFor();
+    // Second page title shown, the read-only item as text, the transcript in its field.
+    await page.locator(".ai-medical-record-item-title", { hasText: "诊疗" }).waitFor();
+    await field(page, "过敏史").getByText("否认药物过敏史").waitFor();
+    await expect.poll(() => fieldText(page, "现病史")).toContain("哪里不舒服？咳嗽三天了。");
+    expect(await fieldText(page, "主诉")).toContain("咳嗽三天");
+
+    // The caret in the first blank takes the whole run; the typed text stands in its place.
+    const exam = field(page, "体格检查");
+    await exam.scrollIntoViewIfNeeded();
+    await expect.poll(() => exam.locator(".ql-editor").count()).toBe(1);
+    await exam.locator(".ql-editor").getByText("___").first().tap();
+    await expect.poll(() => fieldText(page, "体格检查")).toBe("体温℃，咽部___。");
+    await page.keyboard.insertText("37.5");
+    await expect.poll(() => fieldText(page, "体格检查")).toBe("体温37.5℃，咽部___。");
+
+    await tapBack(page);
+    await page.getByText("保存成功").waitFor();
+    await page.locator(".tab-home-bar").waitFor();
+    expect(await topRoute(page)).toBe("/");
+
+    const sent = await bodies();
+    expect(sent).toHaveLength(1);
+    expect(sent[0].id).toBe(id);
+    const data = sent[0].medicalData;
+    expect(Object.keys(data).sort()).toEqual(
+      ["advice", "allergy", "chiefComplaint", "diagnosis", "physicalExam", "presentIllness"].sort(),
+    );
+    // Plain fields as text without their final line break, rich ones with the server's attributes.
+    expect(data.chiefComplaint).toBe("咳嗽三天");
+    expect(data.advice).toBe("多饮水，注意休息");
+    expect(data.allergy).toBe("否认药物过敏史");
+    expect(data.diagnosis).toEqual([
+      { insert: "上呼吸道感染\n", attributes: { color: "#5C596E", size: "14px" } },
+    ]);
+    expect(joined(data.physicalExam)).toBe("体温37.5℃，咽部___。\n");
+    expect(data.physicalExam).toContainEqual({ insert: "___", attributes: { background: "#FFF700" } });
+    expect(joined(data.presentIllness)).toContain("咳嗽三天了。");
+
+    // Reopened by the link: the edit shows; untouched, back sends nothing.
+    await openByLink(id, page);
+    await expect.poll(() => fieldText(page, "体格检查")).toBe("体温37.5℃，咽部___。");
+    await tapBack(page);
+    await page.locator(".tab-home-bar").waitFor();
+    await expect.poll(() => topRoute(page)).toBe("/");
+    await page.waitForTimeout(300);
+    expect(await bodies()).toHaveLength(1);
+  });
+
+  it("a refused save keeps the edit and asks; back again saves; 是 closes unsent", async () => {
+    const storage = await signIn();
+    const id = await generatedRecord();
+    await openContext(storage);
+    const page = await openByLink(id);
+    await expect.poll(() => fieldText(page, "主诉")).toContain("咳嗽三天");
+    await tapEnd(page, "主诉");
+    await page.keyboard.insertText("，加重");
+    await call("/__test/hospital/next", { path: "editRecordInfo", reply: { code: 500, msg: "保存出错" } });
+
+    await tapBack(page);
+    await page.getByText("保存出错").waitFor();
+    await page.getByText("是否放弃本次修改并退出？").waitFor();
+    await page.getByRole("button", { name: "否" }).tap();
+    expect(await topRoute(page)).toBe("/aiDraftDetailPage");
+    expect(await fieldText(page, "主诉")).toBe("咳嗽三天，加重");
+
+    await tapBack(page);
+    await page.getByText("保存成功").waitFor();
+    await page.locator(".tab-home-bar").waitFor();
+    let sent = await bodies();
+    expect(sent.map((b) => b.medicalData.chiefComplaint)).toEqual(["咳嗽三天，加重", "咳嗽三天，加重"]);
+
+    // Refused again, and this time the doctor gives the edit up.
+    await openByLink(id, page);
+    await expect.poll(() => fieldText(page, "主诉")).toBe("咳嗽三天，加重");
+    await tapEnd(page, "主诉");
+    await page.keyboard.insertText("！");
+    await call("/__test/hospital/next", { path: "editRecordInfo", reply: { code: 500, msg: "保存出错" } });
+    await tapBack(page);
+    await page.getByText("是否放弃本次修改并退出？").waitFor();
+    await page.getByRole("button", { name: "是" }).tap();
+    await page.locator(".tab-home-bar").waitFor();
+    await expect.poll(() => topRoute(page)).toBe("/");
+    sent = await bodies();
+    expect(sent).toHaveLength(3);
+    const detail = await call<{ data: { recordDraftData: { data: Json } } }>(`${R}getRecordDetailsInfo`, {
+      medicalRecordId: id,
+    });
+    expect(detail.data.recordDraftData.data.chiefComplaint).toBe("咳嗽三天，加重");
+  });
+
+  it("an edit reaches the stand-in when the tab is closed", async () => {
+    const storage = await signIn();
+    const id = await generatedRecord();
+    await openContext(storage);
+    const page = await openByLink(id);
+    await expect.poll(() => fieldText(page, "主诉")).toContain("咳嗽三天");
+    await tapEnd(page, "主诉");
+    await page.keyboard.insertText("，夜间明显");
+    await page.close({ runBeforeUnload: true });
+    await expect
+      .poll(async () => (await bodies()).map((b) => b.medicalData.chiefComplaint))
+      .toEqual(["咳嗽三天，夜间明显"]);
+  });
+});
+
+describe("a record being generated", () => {
+  const barWidth = (page: Page) =>
+    page.locator(".ai-draft-generating-fill").evaluate((e) => e.getBoundingClientRect().width);
+
+  it("moves the bar, polls 2 s apart through a failed poll, and shows the finished record on 记录", async () => {
+    const storage = await signIn();
+    const id = await generatedRecord(600_000);
+    await openContext(storage);
+    const page = await openByLink(id);
+    await page.locator(".ai-draft-generating").waitFor();
+    expect(await page.locator(".ai-draft-generating-text").textContent()).toMatch(/^生成中\.{0,3}$/);
+    const w0 = await barWidth(page);
+    await page.waitForTimeout(1000);
+    expect(await barWidth(page)).toBeGreaterThan(w0);
+    await call("/__test/hospital/next", {
+      path: "getRecordDetailsInfo",
+      reply: { code: 500, msg: "忙" },
+      times: 1,
+    });
+    const before = (await requests("getRecordDetailsInfo")).length;
+    await page.waitForTimeout(4500);
+    // One refused and at least one more after it: polling went on.
+    expect((await requests("getRecordDetailsInfo")).length - before).toBeGreaterThanOrEqual(2);
+    await page.waitForTimeout(1500);
+    expect((await requests("getRecordDetailsInfo")).length - before).toBeLessThanOrEqual(4);
+
+    // Opened while generating, the page stays on 记录; the finished record is taken over.
+    expect(await shownTab(page)).toBe("记录");
+    expect(await page.locator(".ai-draft-detail-title").textContent()).toBe("门诊病历");
+    await call(`/__test/hospital/records/${id}`, {
+      medicalRecordStatus: 1,
+      noteTemplateName: "通用门诊病历",
+    });
+    await page.locator(".ai-draft-generating").waitFor({ state: "detached", timeout: 6000 });
+    await expect.poll(() => page.locator(".ai-draft-detail-title").textContent()).toBe("通用门诊病历");
+    expect(await shownTab(page)).toBe("记录");
+    const polls = (await requests("getRecordDetailsInfo")).length;
+    await page.waitForTimeout(3000);
+    expect((await requests("getRecordDetailsInfo")).length).toBe(polls);
+  });
+
+  it("a failed generation toasts 生成失败 and closes without a save", async () => {
+    const storage = await signIn();
+    const id = await generatedRecord(600_000);
+    await openContext(storage);
+    const page = await openByLink(id);
+    await page.locator(".ai-draft-generating").waitFor();
+    await call(`/__test/hospital/records/${id}`, { medicalRecordStatus: 9 });
+    await page.getByText("生成失败").waitFor({ timeout: 6000 });
+    await page.locator(".tab-home-bar").waitFor();
+    await expect.poll(() => topRoute(page)).toBe("/");
+    expect(await bodies()).toHaveLength(0);
+  });
+
+  it("a type change regenerates with the bar; a refused regeneration puts the old type back", async () => {
+    const storage = await signIn();
+    const id = await generatedRecord();
+    await openContext(storage);
+    const page = await openByLink(id);
+    const tab = (name: string) => page.getByRole("tab", { name, exact: true });
+    await tab("中医门诊").waitFor();
+    await tab("中医门诊").tap();
+    await page.locator(".ai-template-sheet-row", { hasText: "中医门诊病历" }).tap();
+    await page.locator(".ai-draft-generating").waitFor();
+    expect((await requests("updateRecordType")).length).toBe(1);
+    expect((await requests("generateMedicalRecords")).length).toBe(2);
+    const changed = await call<{ data: Json }>(`${R}getRecordDetailsInfo`, { medicalRecordId: id });
+    expect([changed.data.recordType, changed.data.noteTemplateId]).toEqual([3, 31]);
+    await page.locator(".ai-draft-generating").waitFor({ state: "detached", timeout: 10000 });
+
+    // The server refuses the next generation: the record's own type goes back.
+    await call("/__test/hospital/next", {
+      path: "generateMedicalRecords",
+      reply: { code: 500, msg: "生成繁忙" },
+    });
+    await expect.poll(() => tab("内科门诊").isEnabled()).toBe(true);
+    await tab("内科门诊").tap();
+    await page.locator(".ai-template-sheet-row", { hasText: "通用门诊病历" }).tap();
+    await page.getByText("生成繁忙").waitFor();
+    await expect.poll(async () => (await requests("updateRecordType")).length).toBe(3);
+    const back = await call<{ data: Json }>(`${R}getRecordDetailsInfo`, { medicalRecordId: id });
+    expect([back.data.recordType, back.data.noteTemplateId]).toEqual([3, 31]);
+    expect(await page.locator(".ai-draft-generating").count()).toBe(0);
+  });
+
+  it("a pre-inquiry record: no type tabs, 病历（预）, a read-only form", async () => {
+    const storage = await signIn();
+    const generated = await call<{ data: Json }>(`${R}getRecordDetailsInfo`, {
+      medicalRecordId: await generatedRecord(),
+    });
+    const made = await call<{ medicalRecordId: number }>("/__test/hospital/records", {
+      doctorId: 1001,
+      record: {
+        ...generated.data,
+        medicalRecordId: undefined,
+        recordType: 11,
+        preInquiry: true,
+        recordTypeName: "门诊预问诊（预）",
+      },
+    });
+    await openContext(storage);
+    const page = await openByLink(made.medicalRecordId);
+    await expect.poll(() => page.locator(".ai-draft-detail-title").textContent()).toBe("门诊预问诊");
+    await expect.poll(() => shownTab(page)).toBe("病历（预）");
+    expect(await page.locator(".ai-medical-type").count()).toBe(0);
+    await expect.poll(() => fieldText(page, "主诉")).toContain("咳嗽三天");
+    expect(await field(page, "主诉").locator(".ql-editor").getAttribute("contenteditable")).toBe("false");
+  });
+});
