@@ -3,6 +3,7 @@ import { flushSync } from "react-dom";
 import { createRoot, type Root } from "react-dom/client";
 import { AiDraftRichTextModel } from "../../src/api/models/AiDraftRichTextModel";
 import { ServerTransModelData } from "../../src/api/models/ServerTransModelData";
+import { RecordingClinicContentWidget } from "../../src/clinic/RecordingClinicContentWidget";
 import { CommonFullBorderInputWidget } from "../../src/kit/CommonFullBorderInputWidget";
 import {
   CommonNoteContentWidget,
@@ -56,6 +57,18 @@ function fresh(): Root {
 
 const seeks: number[] = [];
 
+/** The live transcript of the recording page and its scrolling element. */
+let live: ServerTransModelData[] = [];
+const liveList = { current: null as HTMLDivElement | null };
+const renderLive = (r: Root) =>
+  flushSync(() =>
+    r.render(
+      <div style={{ height: "100vh", display: "flex", flexDirection: "column" }}>
+        <RecordingClinicContentWidget sceneId={7} scrollController={liveList} sentences={live} />
+      </div>,
+    ),
+  );
+
 const bench = {
   seeks,
   note: () => note.current,
@@ -93,6 +106,48 @@ const bench = {
       note.current?.timer?.cancel();
     }
     return { work, frame: out };
+  },
+  /** The recording page's transcript with `n` sentences, scrolled to its end; first painted frame, ms. */
+  async recordingTranscript(n: number): Promise<number> {
+    live = sentences(n);
+    const r = fresh();
+    await frame();
+    const t0 = performance.now();
+    renderLive(r);
+    if (liveList.current) liveList.current.scrollTop = liveList.current.scrollHeight;
+    void document.body.offsetHeight;
+    const painted = (await frame()) - t0;
+    if (document.querySelectorAll(".recording-content-item").length >= n)
+      throw new Error("list not windowed");
+    return painted;
+  },
+  /** Cost of appending one sentence, `steps` times: commit, layout and the scroll to the end, ms. */
+  async appendSentences(steps: number): Promise<number[]> {
+    const work: number[] = [];
+    const r = root as Root;
+    for (let i = 0; i < steps; i++) {
+      const s = new ServerTransModelData({
+        offset: live.length * 2.5,
+        duration: 2.4,
+        content: `${PHRASES[i % PHRASES.length]}。`,
+        speakerId: i % 2 ? "spk_2" : "spk_1",
+      });
+      s.setColor(live);
+      await frame();
+      const t0 = performance.now();
+      live = [...live, s];
+      renderLive(r);
+      const el = liveList.current as HTMLDivElement;
+      el.scrollTop = el.scrollHeight;
+      void el.scrollTop;
+      work.push(performance.now() - t0);
+    }
+    // The last sentence is drawn at the end of the list.
+    await frame();
+    const items = document.querySelectorAll(".recording-content-item");
+    if (!items[items.length - 1]?.textContent?.includes(PHRASES[(steps - 1) % PHRASES.length]))
+      throw new Error("appended sentence not drawn");
+    return work;
   },
   async record(fields: number): Promise<number> {
     const lists = Array.from({ length: fields }, (_, i) => field(i));

@@ -1,9 +1,10 @@
 // The live transcript of the recording pages: one entry per sentence, the speaker and start time
 // in the sentence's colour above its text. The page owns the list and scrolls it itself.
-import { memo, type Ref } from "react";
+import { memo, type RefObject, useLayoutEffect, useMemo, useReducer, useRef, useState } from "react";
 import type { ServerTransModelData } from "../api/models/ServerTransModelData";
-import { dp } from "../app/Global";
+import { dp, Global, w } from "../app/Global";
 import { Util } from "../app/Util";
+import { prefixSums, SentenceHeights, windowRange } from "../kit/noteLayout";
 import "./RecordingClinicContentWidget.css";
 
 /** Scenes that keep room at the right for the reminder panel. */
@@ -34,9 +35,9 @@ function colorOf(argb: number | null): string | undefined {
   return `rgb(${(argb >>> 16) & 0xff} ${(argb >>> 8) & 0xff} ${argb & 0xff} / ${alpha})`;
 }
 
-const Sentence = memo(function Sentence({ s }: { s: ServerTransModelData }) {
+const Sentence = memo(function Sentence({ index, s }: { index: number; s: ServerTransModelData }) {
   return (
-    <div className="recording-content-item">
+    <div className="recording-content-item" data-index={index}>
       <div className="recording-content-head" style={{ color: colorOf(s.color) }}>
         {`${speakerLabel(s.speakerId)}  ${_speakTime(s.offset ?? 0)}`}
       </div>
@@ -48,24 +49,64 @@ const Sentence = memo(function Sentence({ s }: { s: ServerTransModelData }) {
 export interface RecordingClinicContentWidgetProps {
   sceneId: number | null | undefined;
   /** The scrolling element, for the page's scroll to the end. */
-  scrollController?: Ref<HTMLDivElement>;
+  scrollController?: RefObject<HTMLDivElement | null>;
   sentences: readonly ServerTransModelData[];
 }
 
+/**
+ * Only the sentences near the visible band are drawn (long recordings hold thousands); the others
+ * are spacers of their measured height, or of an estimate until they have been drawn once.
+ */
 export function RecordingClinicContentWidget({
   sceneId,
   scrollController,
   sentences,
 }: RecordingClinicContentWidgetProps) {
+  const scroller = useRef<HTMLDivElement | null>(null);
+  const [scrollTop, setScrollTop] = useState(0);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const inset = rightInset(sceneId);
+  const heights = useMemo(
+    () =>
+      new SentenceHeights<ServerTransModelData>((s) => {
+        const u = w(1);
+        const avail = Math.max((scroller.current?.clientWidth || Global.screenWidth) - inset * u, 15 * u);
+        const lines = Math.max(1, Math.ceil(((s.content ?? "-").length * 15 * u) / avail));
+        return Math.ceil(10 * u + 19.5 * u + lines * 24 * u);
+      }),
+    [inset],
+  );
+  const setRef = (el: HTMLDivElement | null) => {
+    scroller.current = el;
+    if (scrollController) scrollController.current = el;
+  };
+
+  // Keep the drawn heights; a changed one redraws with the right spacers.
+  useLayoutEffect(() => {
+    const items = scroller.current?.querySelectorAll<HTMLElement>("[data-index]") ?? [];
+    let changed = false;
+    for (const el of items) {
+      const s = sentences[Number(el.dataset.index)];
+      if (s && heights.set(s, false, el.offsetHeight)) changed = true;
+    }
+    if (changed) redraw();
+  });
+
+  const viewH = scroller.current?.clientHeight || Global.screenHeight;
+  const prefix = prefixSums(sentences.length, (i) => heights.get(sentences[i], false));
+  const [first, last] = windowRange(prefix, scrollTop - viewH / 2, scrollTop + 1.5 * viewH);
+  const items = [];
+  for (let i = first; i < last; i++) items.push(<Sentence key={i} index={i} s={sentences[i]} />);
   return (
     <div
       className="recording-content-list"
-      ref={scrollController}
-      style={{ paddingRight: dp(rightInset(sceneId)) }}
+      ref={setRef}
+      style={{ paddingRight: dp(inset) }}
+      onScroll={(e) => setScrollTop(e.currentTarget.scrollTop)}
     >
-      {sentences.map((s, i) => (
-        <Sentence key={i} s={s} />
-      ))}
+      <div style={{ height: prefix[first] }} />
+      {items}
+      <div style={{ height: prefix[sentences.length] - prefix[last] }} />
     </div>
   );
 }
