@@ -276,10 +276,10 @@ describe("clinic home", () => {
     expect(await page.locator(".clinic-home .left-slide-delete").count()).toBe(4);
   });
 
-  it("a generated row opens its detail page, a new one the recording route; back reloads the day", async () => {
+  it("a generated row opens its detail page, a new one the recording page; back reloads the day", async () => {
     const { d, page } = await openHome();
     let before = (await dayLists(d.doctorId)).length;
-    await card(page, "c-1001").locator(".clinic-note-title").tap();
+    await card(page, "c-1005").locator(".clinic-note-title").tap();
     await expect.poll(() => topRoute(page)).toBe("/clinicRecordDetailPage");
     await page.goBack();
     await expect.poll(() => topRoute(page)).toBe("/");
@@ -288,7 +288,10 @@ describe("clinic home", () => {
     before = (await dayLists(d.doctorId)).length;
     await card(page, "c-1003").locator(".clinic-note-title").tap();
     await expect.poll(() => topRoute(page)).toBe("/recordingTransformClinicPage");
-    await page.goBack();
+    // The row's own consultation opens: no new one is made.
+    expect(await requests(d.doctorId, "/api/vexla/consultation/create")).toEqual([]);
+    // The recording page refuses the system back; its own back arrow leaves it.
+    await page.getByRole("button", { name: "返回" }).tap();
     await expect.poll(() => topRoute(page)).toBe("/");
     await expect.poll(async () => (await dayLists(d.doctorId)).length).toBeGreaterThan(before);
   });

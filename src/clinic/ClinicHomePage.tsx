@@ -12,6 +12,7 @@ import { AiSearchWidget } from "../desk/AiSearchWidget";
 import { PopupPickerText } from "../kit/CustomPicker";
 import { EmptyView } from "../kit/EmptyView";
 import { LeftSlideWidget } from "../kit/LeftSlideWidget";
+import { LongPressRow } from "../kit/LongPressRow";
 import { PopUtil } from "../kit/PopUtil";
 import { PopupCalendar } from "../kit/PopupCalendar";
 import { RemindDialog } from "../kit/RemindDialog";
@@ -26,8 +27,6 @@ export type StatusFilter = (typeof STATUS_OPTIONS)[number];
 export const ALL_SCENES_NAME = "全部病历";
 /** Poll period while a shown consultation is generating. */
 export const POLL_MS = 2000;
-/** How long a finger must rest on a row (Android) to ask for its deletion. */
-export const LONG_PRESS_MS = 500;
 
 const STATUS_KEPT: Record<StatusFilter, (status: number | null) => boolean> = {
   全部状态: () => true,
@@ -94,19 +93,6 @@ function DeletableRow(props: {
   onDelete: () => void;
   children: ReactNode;
 }) {
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const start = useRef<{ x: number; y: number } | null>(null);
-  const fired = useRef(false);
-  const cancel = () => {
-    if (timer.current) clearTimeout(timer.current);
-    timer.current = null;
-  };
-  useEffect(
-    () => () => {
-      if (timer.current) clearTimeout(timer.current);
-    },
-    [],
-  );
   if (DeviceInfo.isIOS)
     return (
       <LeftSlideWidget
@@ -121,40 +107,9 @@ function DeletableRow(props: {
     );
   if (!DeviceInfo.isAndroid) return props.children;
   return (
-    <div
-      className="clinic-home-row"
-      onTouchStart={(e) => {
-        fired.current = false;
-        start.current = { x: e.touches[0].clientX, y: e.touches[0].clientY };
-        cancel();
-        timer.current = setTimeout(() => {
-          timer.current = null;
-          fired.current = true;
-          props.onDelete();
-        }, LONG_PRESS_MS);
-      }}
-      onTouchMove={(e) => {
-        const s = start.current;
-        const t = e.touches[0];
-        if (s && Math.hypot(t.clientX - s.x, t.clientY - s.y) > 10) cancel();
-      }}
-      onTouchEnd={(e) => {
-        cancel();
-        // The lift after a long press makes no click: the confirmation is open under the finger.
-        if (fired.current) e.preventDefault();
-      }}
-      onTouchCancel={cancel}
-      onContextMenu={(e) => e.preventDefault()}
-      onClickCapture={(e) => {
-        // The lift after a long press is no tap.
-        if (!fired.current) return;
-        fired.current = false;
-        e.stopPropagation();
-        e.preventDefault();
-      }}
-    >
+    <LongPressRow className="clinic-home-row" onLongPress={props.onDelete}>
       {props.children}
-    </div>
+    </LongPressRow>
   );
 }
 

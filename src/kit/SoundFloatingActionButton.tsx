@@ -66,7 +66,8 @@ function startHospitalRecording(): void {
 /** Opens the clinic recording page (`RecordingTransformClinicPage.start`). */
 export const openClinicRecording = (input: RecordingTransformInputModel): void => openRecordingPage(input);
 
-function startClinicRecording(): void {
+// Not named like the page's opener imported above: the production bundle confused the two.
+function startClinicSession(): void {
   if (!begin()) return;
   // Titled by the moment of the press, whatever time the requests finish.
   const title = dayjs().format("YYYYMMDD_HHmmss");
@@ -93,7 +94,7 @@ function startClinicRecording(): void {
 /** Starts a new recording in the signed-in doctor's edition; other account types do nothing. */
 async function startSoundRecord(): Promise<void> {
   const type = UserDefault.shared.accountType;
-  if (type === "AI_ASSISTANT_GENERIC") startClinicRecording();
+  if (type === "AI_ASSISTANT_GENERIC") startClinicSession();
   else if (type === "AI_ASSISTANT_HOSPITAL") startHospitalRecording();
 }
 
