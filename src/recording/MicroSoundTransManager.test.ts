@@ -4,15 +4,12 @@ import { LocalStorage } from "../app/LocalStorage";
 import { Log } from "../app/Redactor";
 import { Loading } from "../kit/Loading";
 import { AnalyticsService } from "../platform/AnalyticsService";
+import { BrowserSpeechChannel } from "../platform/BrowserSpeechChannel";
 import { fakeCloud } from "../platform/FakeCloudRecognizer";
 import { FakeAnalyticsService } from "../platform/fakes";
 import { MemoryFileStore } from "../platform/fs/FileStore";
 import { MicrosoftCallbackChannel } from "../platform/MicrosoftCallbackChannel";
-import {
-  BrowserSpeechChannel,
-  MicrosoftSpeechChannel,
-  type MicrosoftSpeechImpl,
-} from "../platform/MicrosoftSpeechChannel";
+import { MicrosoftSpeechChannel, type MicrosoftSpeechImpl } from "../platform/MicrosoftSpeechChannel";
 import { FakeCapture } from "../platform/recorder/FakeCapture";
 import { Recorder } from "../platform/recorder/Recorder";
 import { MicroSoundTransManager } from "./MicroSoundTransManager";
