@@ -177,9 +177,15 @@ describe("clinic home", () => {
 
     await page.locator(".clinic-home-day-picker .popup-picker-text").tap();
     const dotted = page.locator(".popup-calendar-cell:has(.popup-calendar-dot)");
-    await expect.poll(() => dotted.count()).toBeGreaterThan(1);
+    await expect.poll(() => dotted.count()).toBeGreaterThan(0);
+    // Two days before today (the seeded earlier day) may lie in the month before.
+    if (new Date().getDate() <= 2) {
+      await page.getByRole("button", { name: "上个月" }).tap();
+      await expect.poll(() => dotted.count()).toBeGreaterThan(0);
+    }
     const days = await dotted.evaluateAll((els) => els.map((e) => e.getAttribute("data-day")));
     const picked = days.find((x) => x !== today()) as string;
+    expect(picked).toBeTruthy();
     const expected = await serverDay(d, picked);
     await page.locator(`.popup-calendar-cell[data-day="${picked}"]`).tap();
     await expect.poll(() => ids(page)).toEqual(expected);
