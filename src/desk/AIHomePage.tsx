@@ -63,7 +63,11 @@ function LongPressRow({ onLongPress, children }: { onLongPress: () => void; chil
         const t = e.touches[0];
         if (Math.abs(t.clientX - from.current.x) + Math.abs(t.clientY - from.current.y) > 10) stop();
       }}
-      onTouchEnd={stop}
+      onTouchEnd={(e) => {
+        stop();
+        // no click from the lift that ends a long press (it would land on the dialog's mask)
+        if (fired.current) e.preventDefault();
+      }}
       onTouchCancel={stop}
       onContextMenu={(e) => e.preventDefault()}
       onClickCapture={(e) => {
