@@ -130,7 +130,13 @@ export const routes: Record<string, RouteDef> = {
       (m) => m.ClinicRecordSearchPage,
     ),
   },
-  "/clinicRecordDetailPage": { load: titled("病历详情"), needsArgs: true },
+  "/clinicRecordDetailPage": {
+    load: page(
+      () => import("../clinic/ClinicRecordDetailPage"),
+      (m) => m.ClinicRecordDetailPage,
+    ),
+    needsArgs: true,
+  },
   "/clinicUploadSupervisePage": { load: titled("上传监管"), needsArgs: true },
   "/colleagueBookPage": {
     load: page(
