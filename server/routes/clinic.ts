@@ -50,7 +50,7 @@ export interface Consultation {
 }
 
 interface ScenesFixture {
-  scenes: { scene_id: number; scene_name: string; note_template_list: Json[] }[];
+  scenes: { scene_id: number; scene_name: string; note_template_list?: Json[] }[];
   default_template: Template;
   layouts: Record<string, Json[]>;
   generated_notes: Record<string, Record<string, string>>;
@@ -232,7 +232,7 @@ function layoutFor(templateId: number): Json[] {
 
 function findTemplate(sceneId: unknown, templateId: unknown): Template | null {
   const scene = scenesFx.scenes.find((s) => s.scene_id === sceneId);
-  const t = scene?.note_template_list.find((x) => x.note_template_id === templateId);
+  const t = scene?.note_template_list?.find((x) => x.note_template_id === templateId);
   if (!scene || !t) return null;
   return {
     note_template_id: t.note_template_id as number,
