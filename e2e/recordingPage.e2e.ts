@@ -396,7 +396,7 @@ describe("recording page: opening, patient and leaving", () => {
     await openRecordingPage(page);
     await page.getByText("选择患者", { exact: true }).waitFor({ timeout: 8000 });
     const [rec] = await todaysRecords(token);
-    await page.getByText("张伟").tap();
+    await page.locator(".hospital-patient-name", { hasText: "张伟" }).tap();
     await expect
       .poll(async () => (await requests("getRecordDetailsInfo")).length, { timeout: 8000 })
       .toBeGreaterThanOrEqual(2);
