@@ -4,6 +4,7 @@ import { dp } from "../app/Global";
 import { StatisticsManager } from "../app/StatisticsManager";
 import { Util } from "../app/Util";
 import { Loading } from "../kit/Loading";
+import { LONG_PRESS_MS } from "../kit/LongPressRow";
 import { SoundTransToWordManager } from "../recording/SoundTransToWordManager";
 import {
   PressTalkPrompt,
@@ -29,9 +30,6 @@ export interface AiSearchRecordWidgetProps {
   /** Builds the panel's speech facade (tests). */
   createFacade?: (engineType: number, onText: (text: string) => void) => SoundTransToWordManager;
 }
-
-/** How long the finger must stay down before a press begins. */
-const LONG_PRESS_MS = 500;
 
 const defaultFacade = (engineType: number, onText: (text: string) => void) =>
   new SoundTransToWordManager(engineType, "operation_ai", onText);

@@ -4,6 +4,7 @@ import { Log } from "../app/Redactor";
 import { AppFileStore } from "../platform/fs/AppFileStore";
 import type { FileStore } from "../platform/fs/FileStore";
 import { errorText, type Recorder } from "../platform/recorder/Recorder";
+import { openSpeechRecorder, startSpeechCapture } from "./speechRecorder";
 
 const LEVEL_INTERVAL_MS = 10;
 
@@ -28,30 +29,19 @@ export class RecordManager {
   /** Starts capture into the file; false when already capturing or the start failed. */
   async startRecord(volumeCallback: (db: number) => void): Promise<boolean> {
     if (this.recorder?.isCapturing) return false;
-    try {
-      const files = this.opts.files ?? AppFileStore.shared;
-      if (!this.recorder) {
-        const recorder = this.opts.createRecorder ? this.opts.createRecorder() : await browserRecorder(files);
-        await recorder.open();
-        this.recorder = recorder;
-        recorder.setLevelInterval(LEVEL_INTERVAL_MS);
-        recorder.onLevel((db) => volumeCallback(db));
-      }
-      const path = sideRecordingPath(this.savePath);
-      await files.delete(path).catch(() => false);
-      await this.recorder.start({
-        toFile: path,
-        codec: "pcm16",
-        sampleRate: 16000,
-        numChannels: 1,
-        bitRate: 16000,
-      });
-      Log.d("----------------开始录音----------------");
-      return true;
-    } catch (e) {
-      Log.e("-------------出现错误-----------", errorText(e));
-      return false;
+    const files = this.opts.files ?? AppFileStore.shared;
+    if (!this.recorder) {
+      this.recorder = await openSpeechRecorder(
+        this.opts.createRecorder,
+        files,
+        LEVEL_INTERVAL_MS,
+        volumeCallback,
+      );
+      if (!this.recorder) return false;
     }
+    const path = sideRecordingPath(this.savePath);
+    await files.delete(path).catch(() => false);
+    return startSpeechCapture(this.recorder, { toFile: path });
   }
 
   pauseRecord(): void {
@@ -75,9 +65,4 @@ export class RecordManager {
     this.recorder?.close();
     this.recorder = null;
   }
-}
-
-async function browserRecorder(files: FileStore): Promise<Recorder> {
-  const { createBrowserRecorder } = await import("../platform/recorder/WorkletCapture");
-  return createBrowserRecorder(files);
 }

@@ -11,6 +11,7 @@ import { isFlushPoint } from "./flushRule";
 import { DEFAULT_RECORDING_NAME } from "./PcmCache";
 import { SocketStatus, SocketTransManager, type WebSocketFactory } from "./SocketTransManager";
 import type { SoundTransToWordManager, SpeechEngine } from "./SoundTransToWordManager";
+import { joinBytes, openSpeechRecorder, startSpeechCapture } from "./speechRecorder";
 import { base64 } from "./wavHeader";
 
 /** The capture of the last recording, raw PCM, replaced at every start. */
@@ -51,22 +52,6 @@ export function socketSceneAddress(sceneKey: string): string {
     token = storedText("defaultSocketToken");
   }
   return `${url}${url.includes("?") ? "&" : "?"}token=${encodeURIComponent(token)}`;
-}
-
-async function defaultRecorder(): Promise<Recorder> {
-  const { createBrowserRecorder } = await import("../platform/recorder/WorkletCapture");
-  return createBrowserRecorder(AppFileStore.shared);
-}
-
-function joinBytes(parts: Uint8Array[]): Uint8Array {
-  const n = parts.reduce((a, p) => a + p.length, 0);
-  const out = new Uint8Array(n);
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
 }
 
 export class SocketSoundTransManager {
@@ -112,17 +97,13 @@ export class SocketSoundTransManager {
       return this.startRecord(volumeCallback);
     }
     if (!this.recorder) {
-      const recorder = this.opts.createRecorder ? this.opts.createRecorder() : await defaultRecorder();
-      try {
-        await recorder.open();
-      } catch (e) {
-        Log.e("-------------出现错误-----------", errorText(e));
-        recorder.close();
-        return false;
-      }
-      this.recorder = recorder;
-      recorder.setLevelInterval(LEVEL_INTERVAL_MS);
-      recorder.onLevel((db) => volumeCallback(db));
+      this.recorder = await openSpeechRecorder(
+        this.opts.createRecorder,
+        this.files,
+        LEVEL_INTERVAL_MS,
+        volumeCallback,
+      );
+      if (!this.recorder) return false;
     }
     if (this.recorder.isCapturing) return false;
     this.stopCallBack = null;
@@ -156,20 +137,7 @@ export class SocketSoundTransManager {
     const stream = new PcmStream();
     this.audioSubscription?.cancel();
     this.audioSubscription = stream.listen((chunk) => this.onPcm(chunk));
-    try {
-      await recorder.start({
-        toStream: stream,
-        codec: "pcm16",
-        sampleRate: 16000,
-        numChannels: 1,
-        bitRate: 16000,
-      });
-      Log.d("----------------开始录音----------------");
-      return true;
-    } catch (e) {
-      Log.e("-------------出现错误-----------", errorText(e));
-      return false;
-    }
+    return startSpeechCapture(recorder, { toStream: stream });
   }
 
   private second(): number {
