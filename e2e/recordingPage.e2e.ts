@@ -381,6 +381,13 @@ describe("recording page: opening, patient and leaving", () => {
       .poll(async () => (await requests("updateMessagesFromAsr")).length, { timeout: 8000 })
       .toBe(6);
     expect(await page.locator(".recording-appbar-title").textContent()).toBe("--");
+    // Below the app bar touches are held off while the record is not loaded.
+    const box = await page.getByRole("button", { name: "开始录音" }).boundingBox();
+    if (!box) throw new Error("no record button");
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+    await page.waitForTimeout(500);
+    expect(await status(page)).toBe("已就绪");
+    expect(await connections()).toEqual([]);
     await page.getByRole("button", { name: "返回" }).tap();
     await expect.poll(() => topRoute(page)).toBe("/");
     const after = (await requests("updateMessagesFromAsr")).length;
