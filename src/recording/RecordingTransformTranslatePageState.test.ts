@@ -405,6 +405,21 @@ describe("saving the patient", () => {
     expect(detailCalls).toBe(1);
   });
 
+  it("an error inside a job clears the hand-over flag and the indicator; no reload", async () => {
+    vi.spyOn(AIApisLookups, "getPreIdByRecordNum").mockImplementation(() => {
+      throw new Error("broken reply");
+    });
+    const { state } = await loaded();
+    state.isUploading = true;
+    vi.mocked(Loading.dismiss).mockClear();
+    const done = state._uploadPatientInfo(patient, true);
+    await vi.advanceTimersByTimeAsync(2000);
+    await done;
+    expect(state.isUploading).toBe(false);
+    expect(Loading.dismiss).toHaveBeenCalled();
+    expect(detailCalls).toBe(0);
+  });
+
   it("a failed save stops: no reload, no finishing", async () => {
     answers.save = false;
     const { state, view } = await loaded();
