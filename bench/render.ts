@@ -1,8 +1,11 @@
 // Render benchmark of the heavy views in Chromium: a 3,000-sentence transcript, a record of 60
-// rich-text fields and the recording page's live transcript of 1,200 sentences. Prints the time to
-// the first painted frame, the cost of one highlight step (commit, layout, paint) and of one
-// appended sentence. Run: npx tsx bench/render.ts [--cpu-throttle=4]
-import { chromium } from "playwright-core";
+// rich-text fields, the recording page's live transcript of 1,200 sentences, and the app's own
+// draft page on a 60-field draft. Prints the time to the first painted frame, the cost of one
+// highlight step (commit, layout, paint), of one appended sentence and of one typed character.
+// Run: npx tsx bench/render.ts [--cpu-throttle=4]
+import { resolve } from "node:path";
+import { type BrowserContext, chromium } from "playwright-core";
+import { build } from "vite";
 import { chromiumPath } from "../e2e/browser";
 import { buildHarness } from "../e2e/harness/build";
 import { startServer } from "../server/app";
@@ -23,6 +26,168 @@ const ms = (x: number) => `${x.toFixed(1)} ms`;
 
 const dir = await buildHarness("harness-bench");
 const server = await startServer({ port: 0, staticDir: dir, quiet: true });
+const appDir = resolve(import.meta.dirname, "../.e2e-tmp/bench-app");
+await build({
+  configFile: resolve(import.meta.dirname, "../vite.config.ts"),
+  build: { outDir: appDir, emptyOutDir: true },
+  logLevel: "error",
+});
+const appServer = await startServer({ port: 0, staticDir: appDir, quiet: true });
+
+/** A structured draft of `n` fields, two pages, mostly rich text with a blank each. */
+function draftOf(n: number) {
+  const row = (i: number) => ({
+    row: [{ type: i % 3 === 0 ? "horMultiInput" : "multiInput", field: `f${i}`, title: `字段${i}` }],
+  });
+  const half = Math.ceil(n / 2);
+  const text = "患者自述近期偶有头晕乏力，休息后可缓解，无胸闷胸痛，饮食睡眠尚可，二便正常。";
+  const data: Record<string, unknown> = {};
+  for (let i = 0; i < n; i++) {
+    data[`f${i}`] =
+      i % 4 === 3
+        ? `${text}\n`
+        : [
+            { insert: `${text}体温`, attributes: { color: "#4B4B4B", size: 14 } },
+            { insert: "___", attributes: { background: "#FFF700" } },
+            { insert: "℃。\n", attributes: { color: "#4B4B4B", size: 14 } },
+          ];
+  }
+  return {
+    rules: [
+      { title: "一", rule: { pageTitle: "第一页", page: Array.from({ length: half }, (_, i) => row(i)) } },
+      {
+        title: "二",
+        rule: { pageTitle: "第二页", page: Array.from({ length: n - half }, (_, i) => row(half + i)) },
+      },
+    ],
+    data,
+  };
+}
+
+async function standIn(path: string, body: unknown, token?: string): Promise<Record<string, unknown>> {
+  const r = await fetch(`${appServer.url}${path}`, {
+    method: "POST",
+    headers: { "content-type": "application/json", ...(token ? { authorization: token } : {}) },
+    body: JSON.stringify(body),
+  });
+  return (await r.json()) as Record<string, unknown>;
+}
+
+/**
+ * The draft page of the built app, signed in as the demo doctor: the time from the record's link
+ * to the painted form, and the work of one typed character (input handling and layout).
+ */
+async function draftPageFigures(context: BrowserContext, fields: number) {
+  const session = await standIn("/__test/account/signIn", { doctorId: 1001 });
+  const made = await standIn("/__test/hospital/records", {
+    doctorId: 1001,
+    record: {
+      recordType: 1,
+      medicalRecordStatus: 1,
+      recordTypeName: "门诊病历",
+      preInquiry: false,
+      recordTypeSwitchFlag: true,
+      medicalRecordCreateAt: "2024-03-05 09:07:00",
+      messageList: [],
+      recordDraftData: draftOf(fields),
+    },
+  });
+  const storage = {
+    hadLogin: true,
+    accessToken: session.accessToken,
+    refreshToken: session.refreshToken,
+    doctorId: 1001,
+    doctorStatus: 2,
+    doctorName: "李明",
+    accountType: "AI_ASSISTANT_HOSPITAL",
+    privacyDialog: true,
+    hadShowMqhRecommendDialog: true,
+  };
+  const page = await context.newPage();
+  await page.goto(`${appServer.url}/`);
+  await page.evaluate(
+    (pairs) => {
+      for (const [k, v] of pairs) localStorage.setItem(k, v);
+    },
+    Object.entries(storage).map(([k, v]) => [k, JSON.stringify(v)]),
+  );
+  await page.goto(`${appServer.url}/`);
+  await page.locator(".tab-home-bar").waitFor();
+  const open: number[] = [];
+  const keys: number[] = [];
+  const perKeyTasks: number[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    open.push(
+      // No named functions inside: the page does not have the bundler's helpers.
+      await page.evaluate(
+        async ([id, rows]) => {
+          const t0 = performance.now();
+          new BroadcastChannel("app-links").postMessage(
+            `${location.origin}/aiDraftDetailPage?recordId=${id}`,
+          );
+          while (document.querySelectorAll('[data-route="/aiDraftDetailPage"] .template-row').length < rows) {
+            await new Promise((r) => requestAnimationFrame(r));
+          }
+          await new Promise((r) => requestAnimationFrame(r));
+          await new Promise((r) => setTimeout(r, 0));
+          return performance.now() - t0;
+        },
+        [made.medicalRecordId as number, fields],
+      ),
+    );
+    const editor = page
+      .locator('[data-route="/aiDraftDetailPage"] .common-full-border-input-editor .ql-editor')
+      .first();
+    await editor.waitFor();
+    await editor.click();
+    await page.keyboard.press("End");
+    const typed = await page.evaluate(async (n) => {
+      const out: number[] = [];
+      for (let i = 0; i < n; i++) {
+        await new Promise((r) => requestAnimationFrame(r));
+        const t0 = performance.now();
+        document.execCommand("insertText", false, "字");
+        // The editor takes the change in from its mutation observer; then the layout it causes.
+        await Promise.resolve();
+        void document.body.offsetHeight;
+        out.push(performance.now() - t0);
+      }
+      const typed = document.activeElement?.closest(".ql-editor")?.textContent ?? "";
+      if ((typed.match(/字/g) ?? []).length < n)
+        throw new Error("the typed characters did not reach the editor");
+      return out;
+    }, 40);
+    keys.push(...typed);
+    // All main-thread work a key brings (tasks, layout, paint), keys typed through the browser's
+    // input, less what the same number of idle frames costs.
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Performance.enable");
+    const busy = async () =>
+      ((await cdp.send("Performance.getMetrics")).metrics.find((m) => m.name === "TaskDuration")?.value ??
+        0) * 1000;
+    const nextFrame = () =>
+      page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))));
+    let t = await busy();
+    for (let i = 0; i < 20; i++) await nextFrame();
+    const idle = (await busy()) - t;
+    t = await busy();
+    for (let i = 0; i < 20; i++) {
+      await page.keyboard.insertText("文");
+      await nextFrame();
+    }
+    perKeyTasks.push(((await busy()) - t - idle) / 20);
+    await cdp.detach();
+    // Leave without saving: the typed text is put back first, so nothing is sent.
+    await page.evaluate(() => {
+      for (let i = 0; i < 60; i++) document.execCommand("undo");
+    });
+    await page.keyboard.press("Escape");
+    await page.evaluate(() => history.back());
+    await page.waitForFunction(() => !document.querySelector('[data-route="/aiDraftDetailPage"]'));
+  }
+  await page.close();
+  return { open, keys, perKeyTasks };
+}
 const browser = await chromium.launch({
   executablePath: chromiumPath(),
   headless: true,
@@ -53,6 +218,17 @@ try {
     firstLive.push(await page.evaluate((n) => window.bench.recordingTranscript(n), LIVE_SENTENCES));
     appends.push(...(await page.evaluate((n) => window.bench.appendSentences(n), APPENDS)));
   }
+  const appContext = await browser.newContext({
+    viewport: { width: 375, height: 812 },
+    deviceScaleFactor: 2,
+  });
+  if (throttle > 1) {
+    appContext.on("page", async (p) => {
+      const cdp = await appContext.newCDPSession(p);
+      await cdp.send("Emulation.setCPUThrottlingRate", { rate: throttle });
+    });
+  }
+  const draft = await draftPageFigures(appContext, FIELDS);
   console.log(
     `render bench (Chromium, 375x812${throttle > 1 ? `, CPU throttled ${throttle}x` : ""}; median of ${RUNS} runs)`,
   );
@@ -64,7 +240,11 @@ try {
   console.log(
     `  recording transcript, ${LIVE_SENTENCES} sentences: first render ${ms(median(firstLive))}; one appended sentence median ${ms(median(appends))}, p95 ${ms(p95(appends))} (${appends.length} appends)`,
   );
+  console.log(
+    `  draft page, ${FIELDS}-field draft: link to painted form ${ms(median(draft.open))} (first ${ms(draft.open[0])}); one typed character: input handling and layout median ${ms(median(draft.keys))}, p95 ${ms(p95(draft.keys))} (${draft.keys.length} keys), all main-thread work ${ms(median(draft.perKeyTasks))}`,
+  );
 } finally {
   await browser.close();
   await server.close();
+  await appServer.close();
 }
