@@ -6,7 +6,7 @@ import { resolve } from "node:path";
 import type { Browser, BrowserContext, CDPSession, Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type RunningServer, startServer } from "../server/app";
-import { launch } from "./browser";
+import { launch, openApp } from "./browser";
 import { writeSpeechWav } from "./fixtures/speechWav";
 
 interface Frame {
@@ -75,26 +75,18 @@ async function session(extra: Record<string, unknown> = {}) {
 }
 
 async function newPage(storage: Record<string, unknown>, opts: { delayMic?: boolean } = {}) {
-  const context = await browser.newContext({
-    viewport: { width: 375, height: 812 },
-    isMobile: true,
-    hasTouch: true,
-    locale: "zh-CN",
-    baseURL: server.url,
+  // Seeded on a page of the stand-in that is not the app, so the app's first start is the test's.
+  const { context, page } = await openApp(browser, {
+    storage,
+    path: "/__test/requests",
     permissions: ["microphone"],
+    baseUrl: server.url,
   });
   contexts.push(context);
-  await context.addInitScript(
-    (pairs: [string, string][]) => {
-      if (sessionStorage.getItem("__seeded")) return;
-      sessionStorage.setItem("__seeded", "1");
-      for (const [k, v] of pairs) localStorage.setItem(k, v);
-    },
-    Object.entries(storage).map(([k, v]) => [k, JSON.stringify(v)] as [string, string]),
-  );
   if (opts.delayMic) {
-    // The microphone opens only when the test lets it; every stream it gave is kept.
-    await context.addInitScript(() => {
+    // From the next page load the microphone opens only when the test lets it; every stream it
+    // gave is kept.
+    await page.addInitScript(() => {
       const w = window as unknown as {
         __micGate: Promise<void>;
         __openMic: () => void;
@@ -114,7 +106,6 @@ async function newPage(storage: Record<string, unknown>, opts: { delayMic?: bool
       };
     });
   }
-  const page = await context.newPage();
   const outside: string[] = [];
   const lines: string[] = [];
   const local = (u: string) => u.startsWith(server.url) || u.startsWith(server.url.replace("http", "ws"));
