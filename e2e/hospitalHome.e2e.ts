@@ -145,8 +145,13 @@ const deleteButtonOf = (page: Page, id: number) =>
 
 /** Scrolls the list to its end and pulls it further up with a finger. */
 async function pullUp(page: Page): Promise<void> {
-  await page.locator(".ai-home-list").evaluate((el) => {
-    el.scrollTop = el.scrollHeight;
+  // cards take their real height as they come into view: scroll until the end stays put
+  await page.locator(".ai-home-list").evaluate(async (el) => {
+    for (let i = 0; i < 60; i++) {
+      el.scrollTop = el.scrollHeight;
+      await new Promise((r) => requestAnimationFrame(r));
+      if (el.scrollTop + el.clientHeight >= el.scrollHeight - 1 && i > 3) break;
+    }
   });
   await page.waitForTimeout(100);
   const cdp = await page.context().newCDPSession(page);

@@ -4,7 +4,6 @@ import { BaseRouter } from "../app/BaseRouter";
 import { dp, h, w } from "../app/Global";
 import { refreshHome } from "../app/Notifiers";
 import { Util } from "../app/Util";
-import { DashLine } from "../kit/DashedBorder";
 import { SquareLoadingWidget } from "../kit/SquareLoadingWidget";
 import { RecordingTransformInputModel } from "../recording/RecordingTransformInputModel";
 import "./AIDraftListItem.css";
@@ -149,7 +148,7 @@ export function AIDraftListItem({ record: r, canTap, onTap }: AIDraftListItemPro
           {share}
         </div>
       )}
-      <DashLine dashWidth={2} dashHeight={1} color="#CCCCCC" />
+      <div className="ai-draft-dashes" />
       <div
         className="ai-draft-patient"
         style={{ width: w(326), maxWidth: "100%", height: h(37.5), fontSize: dp(14) }}
