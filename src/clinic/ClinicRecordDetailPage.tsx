@@ -100,9 +100,12 @@ export function ClinicRecordDetailPage({ arguments: args }: PageProps<{ consulta
     <div
       className="page clinic-record-detail"
       onClick={(e) => {
-        medicalRecordKey.current?.hideActionList();
+        // Only a tap that no control takes.
         const t = e.target as HTMLElement;
-        if (!t.closest("input, textarea, [contenteditable='true']")) blur();
+        if (t.closest("button, a, input, textarea, [contenteditable='true'], .clinic-medical-dropdown"))
+          return;
+        medicalRecordKey.current?.hideActionList();
+        blur();
       }}
     >
       <header
