@@ -273,6 +273,47 @@ describe("press-to-talk over the configurable speech socket", () => {
   });
 });
 
+describe("press-to-talk with the microphone refused", () => {
+  it("the explanation, the browser's refusal, and the panel idle again with no connection", async () => {
+    await call("/__test/reset", {});
+    // Headless Chromium refuses the prompt itself; the context never granted the microphone.
+    const refusing = await launch({ acceptMediaPrompts: false });
+    try {
+      const context = await refusing.newContext({
+        viewport: { width: 375, height: 812 },
+        isMobile: true,
+        hasTouch: true,
+        locale: "zh-CN",
+        baseURL: server.url,
+      });
+      const storage = Object.entries(await session()).map(([k, v]) => [k, JSON.stringify(v)]);
+      await context.addInitScript((pairs: string[][]) => {
+        if (sessionStorage.getItem("__seeded")) return;
+        sessionStorage.setItem("__seeded", "1");
+        for (const [k, v] of pairs) localStorage.setItem(k, v);
+      }, storage);
+      const page = await context.newPage();
+      await openQaPage(page, 1);
+      const f = await finger(page, button(page));
+      await f.down();
+      await page.getByText('"衡笺"想获取您的麦克风权限以记录问诊内容').waitFor();
+      await f.up();
+      await page.getByRole("button", { name: "确认" }).click();
+      await page.getByText("未获取到麦克风权限").waitFor();
+      await expect.poll(() => textLine(page).textContent()).toBe("");
+      await sleep(1200);
+      expect(await textLine(page).textContent()).toBe("");
+      expect(
+        await page.getByTestId("ai-search-record-pulse").evaluate((e) => e.getBoundingClientRect().width),
+      ).toBe(70);
+      expect(await connections()).toEqual([]);
+      expect(await qaLines(page)).toEqual([]);
+    } finally {
+      await refusing.close();
+    }
+  });
+});
+
 describe("press-to-talk over the cloud speech engine without a key", () => {
   it("the panel is idle again, microsoft_fail is sent, nothing leaves the machine", async () => {
     await call("/__test/reset", {});
