@@ -5,7 +5,8 @@ import { UserModel } from "../api/models/UserModel";
 import { BaseRouter } from "../app/BaseRouter";
 import { LocalStorage } from "../app/LocalStorage";
 import { RecordingTransformInputModel } from "../recording/RecordingTransformInputModel";
-import { ClinicNoteListItem, patientDialog } from "./ClinicNoteListItem";
+import { AIDraftInfoClinicDialog } from "./AIDraftInfoClinicDialog";
+import { ClinicNoteListItem } from "./ClinicNoteListItem";
 
 const TEMPLATE = {
   note_template_id: 11,
@@ -122,7 +123,7 @@ describe("patient line", () => {
     ["a cancelled dialog leaves it", null, "张伟"],
   ])("%s, and the close is reported either way, without opening the card", async (_, saved, name) => {
     const push = vi.spyOn(BaseRouter, "push").mockResolvedValue(undefined);
-    const show = vi.spyOn(patientDialog, "show").mockResolvedValue(saved);
+    const show = vi.spyOn(AIDraftInfoClinicDialog, "show").mockResolvedValue(saved);
     const closed = vi.fn();
     const model = row();
     render(<ClinicNoteListItem consultation={model} onPatientDialogClosed={closed} />);

@@ -1,6 +1,4 @@
 import type { ClinicRecordListModel } from "../api/models/ClinicRecordListModel";
-import type { RecordTemplateModel } from "../api/models/RecordTemplateModel";
-import type { UserModel } from "../api/models/UserModel";
 import { BaseRouter } from "../app/BaseRouter";
 import { dp, h, w } from "../app/Global";
 import { UserDefault } from "../app/UserDefault";
@@ -9,17 +7,8 @@ import { DashLine } from "../kit/DashedBorder";
 import { openClinicRecording } from "../kit/SoundFloatingActionButton";
 import { SquareLoadingWidget } from "../kit/SquareLoadingWidget";
 import { RecordingTransformInputModel } from "../recording/RecordingTransformInputModel";
+import { AIDraftInfoClinicDialog } from "./AIDraftInfoClinicDialog";
 import "./ClinicNoteListItem.css";
-
-/** The patient dialog of a row: resolves the saved patient, or null when nothing was saved. */
-export const patientDialog = {
-  // No dialog yet: nothing is ever saved.
-  show: (
-    _consultationId: string | null,
-    _patient: UserModel,
-    _template: RecordTemplateModel,
-  ): Promise<UserModel | null> => Promise.resolve(null),
-};
 
 /** Whether a row's note is still to be made (not generated, or failed): it opens for recording. */
 export const opensRecording = (noteStatus: number | null) => noteStatus === 1 || noteStatus === 4;
@@ -76,7 +65,7 @@ export function ClinicNoteListItem({ consultation: row, onPatientDialogClosed }:
   const patient = row.patient;
   const openPatient = (e: React.MouseEvent) => {
     e.stopPropagation();
-    void patientDialog.show(row.consultationId, row.patient, row.noteTemplateInfo).then((saved) => {
+    void AIDraftInfoClinicDialog.show(row.consultationId, row.patient, row.noteTemplateInfo).then((saved) => {
       onPatientDialogClosed?.();
       if (saved) row.patient = saved;
     });

@@ -3,7 +3,7 @@ import { FilterTextField, type KeyboardType } from "./FilterTextField";
 
 export interface CommonInputWidgetProps {
   hint: string;
-  /** Handed to the field (shown nowhere: the counter is hidden). */
+  /** The most characters the box takes (no counter is shown). */
   maxLength?: number;
   onChanged?: (text: string) => void;
   /** Width in design units; 80 when absent. */
@@ -18,6 +18,7 @@ export interface CommonInputWidgetProps {
 
 /** The borderless text box of the patient forms. */
 export function CommonInputWidget(props: CommonInputWidgetProps) {
+  const max = props.maxLength;
   return (
     <div className="common-input-widget" style={{ width: dp(props.width ?? 80) }}>
       <FilterTextField
@@ -26,6 +27,7 @@ export function CommonInputWidget(props: CommonInputWidgetProps) {
         autofocus={false}
         value={props.value}
         maxLength={props.maxLength}
+        inputFormatters={max === undefined ? undefined : [(t) => t.slice(0, max)]}
         keyboardType={props.keyboardType ?? "text"}
         style={{ color: "#4B4B4B", fontSize: dp(props.fontSize), fontWeight: 400 }}
         onChanged={props.onChanged}
