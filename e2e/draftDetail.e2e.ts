@@ -195,6 +195,22 @@ describe("draft page", () => {
     expect(await bodies()).toHaveLength(1);
   });
 
+  it("opens a generated record from its home card, and back returns to the home tabs", async () => {
+    const storage = await signIn();
+    const id = await generatedRecord();
+    await openContext(storage);
+    const page = await (context as BrowserContext).newPage();
+    await page.goto("/");
+    await page.locator(`.ai-draft-card[data-record-id="${id}"] .ai-draft-name`).tap();
+    await expect.poll(() => topRoute(page)).toBe("/aiDraftDetailPage");
+    await expect.poll(() => shownTab(page)).toBe("病历");
+    await expect.poll(() => fieldText(page, "主诉")).toContain("咳嗽三天");
+    await page.goBack();
+    await page.locator(".tab-home-bar").waitFor();
+    await expect.poll(() => topRoute(page)).toBe("/");
+    expect(await bodies()).toHaveLength(0);
+  });
+
   it("a refused save keeps the edit and asks; back again saves; 是 closes unsent", async () => {
     const storage = await signIn();
     const id = await generatedRecord();
