@@ -1,7 +1,8 @@
-import { fireEvent, render, screen } from "@testing-library/react";
+import { act, fireEvent, render, screen } from "@testing-library/react";
+import { createRef } from "react";
 import { describe, expect, it, vi } from "vitest";
 import { ClinicSceneModel } from "../api/models/ClinicSceneModel";
-import { ClinicTypeFilterWidget } from "./ClinicTypeFilterWidget";
+import { ClinicTypeFilterWidget, type ClinicTypeFilterWidgetState } from "./ClinicTypeFilterWidget";
 
 const scene = (sceneId: number | null, sceneName: string) => new ClinicSceneModel({ sceneId, sceneName });
 const all = [scene(-1, "全部病历"), scene(1, "初诊"), scene(2, "复诊"), scene(null, "其他")];
@@ -35,5 +36,31 @@ describe("ClinicTypeFilterWidget", () => {
     expect(screen.getByText("其他").getAttribute("aria-pressed")).toBe("true");
     tap("复诊");
     expect(reported()).toEqual(["全部病历", "别名", "初诊", "复诊"]);
+  });
+
+  it("keeps copies: the caller's scenes are never reported nor changed by taps", () => {
+    const mine = all.map((s) => s.copyWith());
+    const before = mine.map((s) => JSON.stringify(s.toJson()));
+    const onChange = vi.fn<(list: ClinicSceneModel[]) => void>();
+    render(<ClinicTypeFilterWidget allList={mine} selectList={mine.slice(1, 2)} onChange={onChange} />);
+    tap("复诊");
+    tap("初诊");
+    tap("全部病历");
+    const reported = onChange.mock.calls.flatMap((c) => c[0]);
+    expect(reported.length).toBeGreaterThan(0);
+    expect(reported.some((s) => mine.includes(s))).toBe(false);
+    expect(mine.map((s) => JSON.stringify(s.toJson()))).toEqual(before);
+  });
+
+  it("updateFilterList redraws with copies and reports nothing; the next tap starts from it", () => {
+    const onChange = vi.fn<(list: ClinicSceneModel[]) => void>();
+    const ref = createRef<ClinicTypeFilterWidgetState>();
+    render(<ClinicTypeFilterWidget ref={ref} allList={all} selectList={[]} onChange={onChange} />);
+    act(() => ref.current?.updateFilterList(all));
+    const pressed = screen.getAllByRole("button").filter((b) => b.getAttribute("aria-pressed") === "true");
+    expect(pressed).toHaveLength(4);
+    expect(onChange).not.toHaveBeenCalled();
+    tap("初诊");
+    expect(onChange.mock.calls[0][0].map((s) => s.sceneName)).toEqual(["复诊", "其他"]);
   });
 });

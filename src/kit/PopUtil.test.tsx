@@ -190,4 +190,53 @@ describe("popSceneTemplateMenu", () => {
     expect({ ...localStorage }).toEqual(before);
     expect(depth()).toBe(1);
   });
+
+  it("without a chip tapped, 确定 hands back the caller's own scenes", async () => {
+    const onConfirm = vi.fn();
+    await open(() => PopUtil.popSceneTemplateMenu(100, 12, onConfirm, [scene(2, "")], allScenes));
+    await tap("确定");
+    expect(onConfirm.mock.calls[0][0]).toHaveLength(1);
+    expect(onConfirm.mock.calls[0][0][0]).toBe(allScenes[2]);
+  });
+
+  it("全部病历 off leaves nothing to confirm; 重置 then 确定 hands back every scene, 全部病历 first", async () => {
+    const onConfirm = vi.fn();
+    await open(() => PopUtil.popSceneTemplateMenu(100, 12, onConfirm, allScenes, allScenes));
+    expect(pressed()).toEqual(["全部病历", "初诊", "复诊"]);
+    await tap("全部病历");
+    expect(pressed()).toEqual([]);
+    await tap("确定");
+    expect([toasts, depth(), onConfirm.mock.calls.length]).toEqual([["请选择类型"], 2, 0]);
+    await tap("重置");
+    expect(pressed()).toEqual(["全部病历", "初诊", "复诊"]);
+    await tap("确定");
+    expect(onConfirm.mock.calls[0][0].map((s: ClinicSceneModel) => s.sceneId)).toEqual([-1, 1, 2]);
+    expect(depth()).toBe(1);
+  });
+
+  it("with no scenes loaded shows no chip; 重置 keeps it empty and 确定 is refused", async () => {
+    const onConfirm = vi.fn();
+    await open(() => PopUtil.popSceneTemplateMenu(100, 12, onConfirm, [], []));
+    expect(document.querySelectorAll(".type-filter-chip")).toHaveLength(0);
+    await tap("重置");
+    await tap("确定");
+    expect([toasts, depth(), onConfirm.mock.calls.length]).toEqual([["请选择类型"], 2, 0]);
+  });
+
+  it.each([
+    ["a tap outside", tapOutside],
+    [
+      "the back key",
+      async () => {
+        await act(async () => history.back());
+        await settle();
+      },
+    ],
+  ])("%s hands back nothing", async (_, close) => {
+    const onConfirm = vi.fn();
+    const closed = await open(() => PopUtil.popSceneTemplateMenu(100, 12, onConfirm, allScenes, allScenes));
+    await tap("初诊");
+    await close();
+    expect([depth(), closed(), onConfirm.mock.calls.length]).toEqual([1, true, 0]);
+  });
 });
