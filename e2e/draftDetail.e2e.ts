@@ -112,7 +112,7 @@ const shownTab = (page: Page) => page.locator(".animated-toggle-thumb").textCont
 const joined = (ops: unknown) => (ops as { insert: string }[]).map((o) => o.insert).join("");
 
 async function tapBack(page: Page) {
-  await page.locator('[data-route="/aiDraftDetailPage"]').getByRole("button", { name: "返回" }).tap();
+  await page.locator('[data-route="/aiDraftDetailPage"]').last().getByRole("button", { name: "返回" }).tap();
 }
 
 /** Where a field's live editor stands once the tab switch has come to rest. */
@@ -209,6 +209,30 @@ describe("draft page", () => {
     await page.locator(".tab-home-bar").waitFor();
     await expect.poll(() => topRoute(page)).toBe("/");
     expect(await bodies()).toHaveLength(0);
+  });
+
+  it("a draft opened over another by a link releases only its own watermark", async () => {
+    const storage = await signIn();
+    const first = await generatedRecord();
+    const second = await generatedRecord();
+    await openContext(storage);
+    const page = await openByLink(first);
+    const marks = () => page.locator(".page-watermark").count();
+    await expect.poll(() => shownTab(page)).toBe("病历");
+    expect(await marks()).toBe(1);
+    await page.evaluate(
+      (id) =>
+        new BroadcastChannel("app-links").postMessage(`${location.origin}/aiDraftDetailPage?recordId=${id}`),
+      second,
+    );
+    await expect.poll(() => page.locator('[data-route="/aiDraftDetailPage"]').count()).toBe(2);
+    await tapBack(page);
+    await expect.poll(() => page.locator('[data-route="/aiDraftDetailPage"]').count()).toBe(1);
+    await page.waitForTimeout(300);
+    expect(await marks()).toBe(1);
+    await tapBack(page);
+    await page.locator(".tab-home-bar").waitFor();
+    await expect.poll(marks).toBe(0);
   });
 
   it("a refused save keeps the edit and asks; back again saves; 是 closes unsent", async () => {
