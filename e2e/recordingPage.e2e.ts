@@ -8,6 +8,8 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type RunningServer, startServer } from "../server/app";
 import { pcm16WavHeader } from "../server/wav";
 import { launch, topRoute } from "./browser";
+import { pickAlbumJpeg } from "./fixtures/albumPicture";
+import { opfsFile } from "./fixtures/opfs";
 import { writeSpeechWav } from "./fixtures/speechWav";
 
 interface Conn {
@@ -145,18 +147,8 @@ async function todaysRecords(token: string): Promise<{ medicalRecordId: number; 
 const maskShown = (page: Page) => page.locator(".adm-toast-mask").count();
 
 async function opfsHash(page: Page, path: string): Promise<string | null> {
-  const bytes = await page.evaluate(async (p) => {
-    try {
-      let dir = await navigator.storage.getDirectory();
-      const parts = p.split("/");
-      for (const d of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(d);
-      const file = await (await dir.getFileHandle(parts[parts.length - 1])).getFile();
-      return Array.from(new Uint8Array(await file.arrayBuffer()));
-    } catch {
-      return null;
-    }
-  }, path);
-  return bytes ? createHash("sha256").update(Buffer.from(bytes)).digest("hex") : null;
+  const bytes = await opfsFile(page, path);
+  return bytes ? createHash("sha256").update(bytes).digest("hex") : null;
 }
 
 async function pcmHash(c: Conn): Promise<string> {
@@ -306,22 +298,7 @@ describe("recording page with speech", () => {
   it("camera → 相册 with a JPEG: uploaded, shown, previewed, deleted", async () => {
     const { page, context } = await openHome(b, ["microphone", "camera"]);
     await openRecordingPage(page);
-    const jpeg = Buffer.from(
-      await page.evaluate(async () => {
-        const c = document.createElement("canvas");
-        c.width = 64;
-        c.height = 48;
-        const g = c.getContext("2d") as CanvasRenderingContext2D;
-        g.fillStyle = "#3885F3";
-        g.fillRect(0, 0, 64, 48);
-        const blob = await new Promise<Blob>((r) => c.toBlob((x) => r(x as Blob), "image/jpeg", 0.9));
-        return Array.from(new Uint8Array(await blob.arrayBuffer()));
-      }),
-    );
-    await page.getByRole("button", { name: "添加图片" }).tap();
-    const chooser = page.waitForEvent("filechooser");
-    await page.getByRole("button", { name: "相册" }).tap();
-    await (await chooser).setFiles({ name: "check.jpg", mimeType: "image/jpeg", buffer: jpeg });
+    await pickAlbumJpeg(page);
 
     const img = page.locator(".ai-bottom-image img");
     await img.waitFor();

@@ -7,6 +7,7 @@ import type { IncomingMessage } from "node:http";
 import type { WebSocket } from "ws";
 import type { ServerApp } from "../app";
 import { authState } from "../auth";
+import { type Script, scriptFor } from "./asr_script";
 
 const BYTES_PER_SECOND = 32000;
 /** Length of one scripted sentence, in seconds of received audio. */
@@ -69,6 +70,8 @@ interface Connection {
   stops: number;
   doneSent: number;
   sentences: Sentence[];
+  /** Lines set for the connection's doctor when it opened; null speaks the default talk. */
+  script: Script | null;
   pcm: Buffer[];
   bytes: number;
   socket: WebSocket | null;
@@ -117,10 +120,15 @@ function emitSentences(c: Connection, final: boolean): void {
   while (next + SENTENCE_SECONDS <= received || (final && next < received - 1e-9)) {
     const k = c.sentences.length;
     const duration = Math.min(SENTENCE_SECONDS, received - next);
-    const content = LINES[k % LINES.length];
-    const s: Sentence = { offset: next, duration, content, speaker_id: SPEAKERS[k % SPEAKERS.length] };
+    const lines = c.script?.lines;
+    const line = lines?.[k % lines.length];
+    const content = line ? line.content : LINES[k % LINES.length];
+    const speaker = line ? line.speaker : SPEAKERS[k % SPEAKERS.length];
+    const s: Sentence = { offset: next, duration, content, speaker_id: speaker };
     send(c, { event: "transcribe", data: { ...s, content: content.slice(0, 2), speaker_id: "Unknown" } });
-    send(c, { event: "transcribe", data: s });
+    const delay = c.script?.finalDelayMs ?? 0;
+    if (delay > 0) setTimeout(() => send(c, { event: "transcribe", data: s }), delay);
+    else send(c, { event: "transcribe", data: s });
     c.sentences.push(s);
     next += SENTENCE_SECONDS;
   }
@@ -173,6 +181,7 @@ function newConnection(st: AsrState, kind: Connection["kind"], url: URL): Connec
     stops: 0,
     doneSent: 0,
     sentences: [],
+    script: null,
     pcm: [],
     bytes: 0,
     socket: null,
@@ -189,6 +198,10 @@ function takeOne(until: number, count: number, dec: () => void): boolean {
 function sessionOk(app: ServerApp, url: URL): boolean {
   const session = authState(app).byAccess.get(url.searchParams.get("token") ?? "");
   return !!session && !session.expired;
+}
+
+function sessionDoctor(app: ServerApp, url: URL): number | null {
+  return authState(app).byAccess.get(url.searchParams.get("token") ?? "")?.doctorId ?? null;
 }
 
 /** Refuses the upgrade itself: refused by the control (503) or not signed in (401). */
@@ -216,6 +229,7 @@ function accept(app: ServerApp, kind: Connection["kind"]) {
     const st = state(app);
     const c = newConnection(st, kind, url);
     c.authorised = sessionOk(app, url);
+    c.script = scriptFor(app, sessionDoctor(app, url));
     c.socket = socket;
     if (st.silentCount > 0) {
       st.silentCount--;

@@ -69,6 +69,8 @@ export class RecordingTransformClinicPageState extends RecordingTransformBasePag
   /** The speech socket was lost while recording; the banner offers a retry. */
   netBroken = false;
   view: ClinicViewHooks;
+  /** A dialect change is ending the old connection. */
+  private languageRestart = false;
   private leaving = false;
   private began = false;
   /** The first load and any default-template fetch it started are over. */
@@ -270,6 +272,7 @@ export class RecordingTransformClinicPageState extends RecordingTransformBasePag
   /** Another dialect was chosen: a running recording goes on over a new connection in it. */
   onLanguageChanged = (): void => {
     if (!this.isStarted || this.isFinished) return;
+    this.languageRestart = true;
     this.transManager?.restartRecording({ doneCallback: () => this.socketBreakCallback() });
   };
 
@@ -277,18 +280,27 @@ export class RecordingTransformClinicPageState extends RecordingTransformBasePag
 
   socketBreakCallback(): void {
     if (this.isFinished || !this.live) return;
+    if (this.languageRestart) {
+      // The old connection ended after its "stop": the recording goes on over a new one.
+      this.languageRestart = false;
+      this.reconnect();
+      return;
+    }
     this.setState(() => (this.netBroken = true));
   }
 
   /** The banner's "重试": a new connection that re-sends the audio not yet confirmed. */
   onRetrySocket = (): void => {
-    if (!this.netBroken || this.isFinished) return;
+    if (this.netBroken && !this.isFinished) this.reconnect();
+  };
+
+  private reconnect(): void {
     this.transManager?.reconnectManager(
       () => this.socketBreakCallback(),
       false,
-      () => this.live && this.setState(() => (this.netBroken = false)),
+      () => this.live && this.netBroken && this.setState(() => (this.netBroken = false)),
     );
-  };
+  }
 
   // Finishing
 
