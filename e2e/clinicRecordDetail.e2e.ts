@@ -142,9 +142,15 @@ describe("clinic record detail", () => {
     await page.getByRole("button", { name: "暂停" }).tap();
     await page.getByRole("button", { name: "播放" }).waitFor();
 
-    const sentence = page.locator(".note-item").nth(2);
-    await sentence.tap();
+    // Sentence 2 starts at 9.3 s, sentence 3 at 12 s: the highlight jumps there, then moves on as
+    // the recording plays.
+    const current = () =>
+      page.locator(".note-item:has(.note-item-text.current)").first().getAttribute("data-index");
+    await page.locator('.note-item[data-index="2"]').tap();
     await page.getByRole("button", { name: "暂停" }).waitFor({ timeout: 10000 });
+    await expect.poll(current, { timeout: 5000 }).toBe("2");
+    await expect.poll(current, { timeout: 8000 }).toBe("3");
+    await page.getByRole("button", { name: "暂停" }).tap();
 
     const pictures = page.locator(".clinic-note-picture");
     const count = await pictures.count();

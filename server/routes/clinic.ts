@@ -8,6 +8,7 @@ import { requireDoctor, sessionOf } from "../auth";
 import { fail, ok } from "../envelope";
 import type { Ctx } from "../http";
 import { pcm16WavHeader } from "../wav";
+import { sendMedia } from "./media_range";
 
 const CONSULTATION = "/api/vexla/consultation";
 const PATIENT = "/api/vexla/patient";
@@ -609,7 +610,7 @@ export function register(app: ServerApp) {
             1,
           );
       }
-      return ctx.send(200, silentWav(Math.min(seconds + 1, 600)), "audio/wav");
+      return sendMedia(ctx, silentWav(Math.min(seconds + 1, 600)), "audio/wav");
     }
     if (name.endsWith(".svg")) return ctx.send(200, placeholderSvg(name.slice(0, -4)), "image/svg+xml");
     ctx.send(404, "Not Found");
