@@ -178,6 +178,11 @@ describe("press-to-talk over the configurable speech socket", () => {
     const { page, outside } = await newPage(await session());
     await openQaPage(page, 1);
     await expect.poll(() => page.getByText("按住说话", { exact: true }).count()).toBe(1);
+    // The page's panel has no collapse handle and is 247 units high.
+    expect(await page.getByRole("button", { name: "收起" }).count()).toBe(0);
+    expect(await page.locator(".ai-search-record").evaluate((e) => e.getBoundingClientRect().height)).toBe(
+      247,
+    );
     const f = await finger(page, button(page));
     await f.down();
     await expect.poll(() => textLine(page).textContent()).toMatch(/^(准备中|请说话)/);
