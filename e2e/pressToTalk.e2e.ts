@@ -257,6 +257,23 @@ describe("press-to-talk over the configurable speech socket", () => {
     expect(await page.getByText("按住说话", { exact: true }).count()).toBe(1);
   });
 
+  it("leaving the page while holding ends the capture as a release would", async () => {
+    await call("/__test/reset", {});
+    const { page } = await newPage(await session());
+    await openQaPage(page, 1);
+    const f = await finger(page, button(page));
+    await f.down();
+    await expect.poll(() => textLine(page).textContent(), { timeout: 8000 }).toBe("今天");
+    await page.evaluate(() => history.back());
+    await page.getByRole("button", { name: "AI写病历" }).waitFor();
+    await f.up();
+    await expect.poll(async () => (await connections())[0]?.open, { timeout: 5000 }).toBe(false);
+    const [conn] = await connections();
+    expect(conn.frames.at(-1)?.eof).toBe(true);
+    expect(conn.endSent).toBe(true);
+    await expect.poll(() => maskShown(page), { timeout: 2000 }).toBe(false);
+  });
+
   it("a withheld end still delivers the text after the bound, and the mask goes", async () => {
     await call("/__test/reset", {});
     await speech({ withholdEnd: true });
