@@ -14,7 +14,7 @@ import { EmptyView } from "../kit/EmptyView";
 import { LeftSlideWidget } from "../kit/LeftSlideWidget";
 import { LongPressRow } from "../kit/LongPressRow";
 import { PopUtil } from "../kit/PopUtil";
-import { PopupCalendar } from "../kit/PopupCalendar";
+import { PopupClinicCalendar } from "../kit/PopupClinicCalendar";
 import { RemindDialog } from "../kit/RemindDialog";
 import { RefreshHeader, type RefreshResult } from "../kit/refresh/RefreshHeader";
 import { DeviceInfo } from "../platform/DeviceInfo";
@@ -218,7 +218,7 @@ export function ClinicHomePage() {
       scenes.all,
     );
   const showCalendar = () =>
-    PopupCalendar.showClinic(
+    PopupClinicCalendar.show(
       topOf(dayKey.current),
       (picked) => {
         if (!picked) return;
@@ -226,8 +226,8 @@ export function ClinicHomePage() {
         setDay(picked);
         void refreshRecords(true);
       },
-      day,
       scenes.selected,
+      day,
     );
 
   const recordItem = (row: ClinicRecordListModel, index: number) => (

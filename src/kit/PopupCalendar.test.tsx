@@ -3,6 +3,7 @@ import dayjs from "dayjs";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AIApis } from "../api/AIApis";
 import { apiHarness, control, signInAs, useStandInProcess } from "../api/apiTestKit";
+import { ClinicApis } from "../api/ClinicApis";
 import { AiDraftTemplate } from "../api/models/AiDraftTemplate";
 import { ClinicSceneModel } from "../api/models/ClinicSceneModel";
 import { BaseRouter } from "../app/BaseRouter";
@@ -10,6 +11,7 @@ import { HttpUtils } from "../app/http/HttpUtils";
 import { NavigatorView } from "../app/NavigatorView";
 import { UserDefault } from "../app/UserDefault";
 import { type CalendarPick, PopupCalendar } from "./PopupCalendar";
+import { PopupClinicCalendar } from "./PopupClinicCalendar";
 import { POPUP_DURATION } from "./popup/EasyPopup";
 
 // biome-ignore lint/correctness/useHookAtTopLevel: a test fixture, not a React hook
@@ -63,7 +65,7 @@ describe.each([
   },
   {
     edition: "clinic",
-    open: (pick: CalendarPick = vi.fn()) => PopupCalendar.showClinic(120, pick, new Date(), scenes),
+    open: (pick: CalendarPick = vi.fn()) => PopupClinicCalendar.show(120, pick, scenes, new Date()),
     path: "search_timestamp_by_month",
     sent: (month: string) => ({ month, scene_id_list: [1] }),
     script: (stamp: dayjs.Dayjs) =>
@@ -208,6 +210,53 @@ describe("month calendar panel", () => {
     expect(depth()).toBe(1);
     expect(pick).not.toHaveBeenCalled();
     await answer(0, new Date(2026, 11, 1)); // a reply after closing is ignored
+  });
+});
+
+describe("clinic calendar", () => {
+  const NOW = new Date(2026, 11, 16, 15, 30);
+  let calls: { done: (seconds: number[]) => void; month: string; ids: number[] }[];
+  const sc = (sceneId: number | null) => new ClinicSceneModel({ sceneId });
+  const allScenes = [sc(-1), sc(1), sc(2), sc(7)];
+
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ["Date"], now: NOW });
+    calls = [];
+    vi.spyOn(ClinicApis, "getRecordStatistic").mockImplementation((done, month, ids) => {
+      calls.push({ done, month, ids });
+    });
+  });
+  afterEach(() => vi.restoreAllMocks());
+  const open = async (chosen: ClinicSceneModel[], selected = NOW) => {
+    await act(async () => PopupClinicCalendar.show(120, vi.fn(), chosen, selected));
+    await settle();
+  };
+  const seconds = (d: Date) => Math.floor(d.getTime() / 1000);
+
+  it.each([
+    ["全部病历 with every scene", allScenes, [1, 2, 7]],
+    ["nothing", [], []],
+    ["one scene", [sc(2)], [2]],
+    ["a scene without an id", [sc(null), sc(7)], [7]],
+  ])("%s asks for the scene ids %j", async (_, chosen, ids) => {
+    await open(chosen);
+    expect(calls.map((c) => [c.month, c.ids])).toEqual([["2026-12", ids]]);
+  });
+
+  it("marks a day from the local date of each second stamp, not its UTC date", async () => {
+    await open(allScenes);
+    await act(async () =>
+      calls[0].done([seconds(new Date(2026, 11, 5, 2, 0)), seconds(new Date(2026, 11, 9, 23, 59))]),
+    );
+    expect(dotted()).toEqual(["2026-12-05", "2026-12-09"]);
+  });
+
+  it("opening in a past month asks for it; every month change asks again, a month seen before too", async () => {
+    await open(allScenes, new Date(2026, 9, 20));
+    expect(title()).toBe("2026年10月");
+    await tap(screen.getByLabelText("下个月"));
+    await tap(screen.getByLabelText("上个月"));
+    expect(calls.map((c) => c.month)).toEqual(["2026-10", "2026-11", "2026-10"]);
   });
 });
 

@@ -1,8 +1,6 @@
 import { type CSSProperties, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { AIApis } from "../api/AIApis";
-import { ClinicApis } from "../api/ClinicApis";
 import { AiDraftTemplate } from "../api/models/AiDraftTemplate";
-import type { ClinicSceneModel } from "../api/models/ClinicSceneModel";
 import { dp, Global, h, r, w } from "../app/Global";
 import { Util } from "../app/Util";
 import { addMonths, dayKey, markedDays, monthCells, monthKey } from "./popup/calendarDays";
@@ -153,7 +151,13 @@ function CalendarPanel({
   );
 }
 
-function showPanel(y: number, onPick: CalendarPick, selected: Date, loadMarks: MarksLoader): void {
+/** Drops the month calendar down from `y` under a dark mask; `loadMarks` gives each shown month's marks. */
+export function showMonthCalendar(
+  y: number,
+  onPick: CalendarPick,
+  selected: Date,
+  loadMarks: MarksLoader,
+): void {
   const menu = (
     <DropDownMenu controller={new PopController()} top={y - Global.paddingTop}>
       <CalendarPanel selected={selected} loadMarks={loadMarks} onPick={onPick} />
@@ -179,21 +183,6 @@ export class PopupCalendar {
   /** Hospital edition: marks of the record types in force (the all-types entry is left out). */
   static show(y: number, onPick: CalendarPick, selected: Date, types: readonly AiDraftTemplate[]): void {
     const ids = types.map((t) => t.id).filter((id) => id !== AiDraftTemplate.allId);
-    showPanel(y, onPick, selected, (month, done) => AIApis.getRecordStatistic(done, ids, [month]));
-  }
-
-  /** Clinic edition: marks of the scenes in force; the server answers in epoch seconds. */
-  static showClinic(
-    y: number,
-    onPick: CalendarPick,
-    selected: Date,
-    scenes: readonly ClinicSceneModel[],
-  ): void {
-    const ids = scenes
-      .map((s) => s.sceneId)
-      .filter((id): id is number => id !== null && id !== AiDraftTemplate.allId);
-    showPanel(y, onPick, selected, (month, done) =>
-      ClinicApis.getRecordStatistic((seconds) => done(seconds.map((s) => s * 1000)), month, ids),
-    );
+    showMonthCalendar(y, onPick, selected, (month, done) => AIApis.getRecordStatistic(done, ids, [month]));
   }
 }
