@@ -141,7 +141,10 @@ async function openQaPage(page: Page, engine: number) {
 }
 
 /** Touch held on the centre of a control through CDP touch events. */
-async function finger(page: Page, target: Locator): Promise<{ down(): Promise<void>; up(): Promise<void> }> {
+async function finger(
+  page: Page,
+  target: Locator,
+): Promise<{ down(): Promise<void>; up(): Promise<void>; cancel(): Promise<void> }> {
   const box = await target.boundingBox();
   if (!box) throw new Error("control not shown");
   const x = box.x + box.width / 2;
@@ -153,6 +156,9 @@ async function finger(page: Page, target: Locator): Promise<{ down(): Promise<vo
     },
     up: async () => {
       await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+    },
+    cancel: async () => {
+      await cdp.send("Input.dispatchTouchEvent", { type: "touchCancel", touchPoints: [] });
     },
   };
 }
@@ -255,6 +261,18 @@ describe("press-to-talk over the configurable speech socket", () => {
     expect((await connections()).flatMap((c) => c.frames)).toEqual([]);
     expect(await qaLines(page)).toEqual([]);
     expect(await page.getByText("按住说话", { exact: true }).count()).toBe(1);
+  });
+
+  it("a cancelled touch counts as a release", async () => {
+    await call("/__test/reset", {});
+    const { page } = await newPage(await session());
+    await openQaPage(page, 1);
+    const f = await finger(page, button(page));
+    await f.down();
+    await expect.poll(() => textLine(page).textContent(), { timeout: 8000 }).toBe("今天");
+    await f.cancel();
+    await expect.poll(() => qaLines(page), { timeout: 8000 }).toHaveLength(1);
+    expect((await qaLines(page))[0].startsWith("今天")).toBe(true);
   });
 
   it("leaving the page while holding ends the capture as a release would", async () => {
