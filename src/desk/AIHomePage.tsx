@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useReducer, useRef, useState } from "react";
+import { useEffect, useReducer, useRef, useState } from "react";
 import { AccountApis } from "../api/AccountApis";
 import { AIApis } from "../api/AIApis";
 import type { AiDraftDetailModel } from "../api/models/AiDraftDetailModel";
@@ -13,6 +13,7 @@ import { PopupPickerText } from "../kit/CustomPicker";
 import { EmptyView } from "../kit/EmptyView";
 import { LeftSlideWidget } from "../kit/LeftSlideWidget";
 import { Loading } from "../kit/Loading";
+import { LongPressRow } from "../kit/LongPressRow";
 import { PopUtil } from "../kit/PopUtil";
 import { PopupCalendar } from "../kit/PopupCalendar";
 import { RemindDialog } from "../kit/RemindDialog";
@@ -26,62 +27,8 @@ import { PreInquiryBadge } from "./AiDraftTypeFilterWidget";
 import { AiSearchWidget } from "./AiSearchWidget";
 import "./AIHomePage.css";
 
-/** How long a finger rests on a row (Android) before its deletion is asked. */
-export const LONG_PRESS_MS = 500;
 /** The pause before a remote-control session left open is shown again. */
 export const SYNCING_HIS_DELAY_MS = 500;
-
-/** A row deleted by a held touch. */
-function LongPressRow({ onLongPress, children }: { onLongPress: () => void; children: ReactNode }) {
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const from = useRef({ x: 0, y: 0 });
-  const fired = useRef(false);
-  const stop = () => {
-    if (timer.current) clearTimeout(timer.current);
-    timer.current = null;
-  };
-  useEffect(
-    () => () => {
-      if (timer.current) clearTimeout(timer.current);
-    },
-    [],
-  );
-  return (
-    <div
-      className="ai-home-row"
-      onTouchStart={(e) => {
-        stop();
-        fired.current = false;
-        from.current = { x: e.touches[0].clientX, y: e.touches[0].clientY };
-        timer.current = setTimeout(() => {
-          timer.current = null;
-          fired.current = true;
-          onLongPress();
-        }, LONG_PRESS_MS);
-      }}
-      onTouchMove={(e) => {
-        const t = e.touches[0];
-        if (Math.abs(t.clientX - from.current.x) + Math.abs(t.clientY - from.current.y) > 10) stop();
-      }}
-      onTouchEnd={(e) => {
-        stop();
-        // no click from the lift that ends a long press (it would land on the dialog's mask)
-        if (fired.current) e.preventDefault();
-      }}
-      onTouchCancel={stop}
-      onContextMenu={(e) => e.preventDefault()}
-      onClickCapture={(e) => {
-        // the lift that ends a long press is no tap
-        if (fired.current) {
-          fired.current = false;
-          e.stopPropagation();
-        }
-      }}
-    >
-      {children}
-    </div>
-  );
-}
 
 /** The hospital edition's "历史" tab: one day's records by type and status. */
 export function AIHomePage() {
@@ -187,6 +134,7 @@ export function AIHomePage() {
       return (
         <LongPressRow
           key={key}
+          className="ai-home-row"
           onLongPress={() =>
             r.preInquiry === true ? Loading.toast("当前记录不可删除~") : _deleteDraftRecord(r)
           }
