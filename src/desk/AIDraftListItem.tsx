@@ -41,11 +41,10 @@ export function patientCells(r: AiDraftDetailModel): [string, string, string, st
 /** How the card opens the hospital recording page for a record (one place, so it can be swapped). */
 export const recordingOpener = {
   open(input: RecordingTransformInputModel): void {
-    void import("../recording/RecordingTransformTranslatePage").then((m) => {
-      const page: { start?: (i: RecordingTransformInputModel) => void } = m.RecordingTransformTranslatePage;
-      if (page.start) page.start(input);
-      else void BaseRouter.push("/recordingTranslatePage", input);
-    });
+    // the page's own chunk, loaded on first use
+    void import("../recording/RecordingTransformTranslatePage").then((m) =>
+      m.RecordingTransformTranslatePage.start(input),
+    );
   },
 };
 
