@@ -8,7 +8,6 @@ import type { PageProps } from "../app/routes";
 import { Util } from "../app/Util";
 import { RecordingClinicContentWidget } from "../clinic/RecordingClinicContentWidget";
 import { closeRoute } from "../kit/DialogRoute";
-import { Loading } from "../kit/Loading";
 import { AiBottomImageWidget } from "./AiBottomImageWidget";
 import { RecordingTypeControls, useRecordingTypeControls } from "./AiMedicalTypeWidgetHost";
 import { RecordingTransformBasePage } from "./RecordingTransformBasePage";
@@ -39,8 +38,6 @@ function Page(props: PageProps<RecordingTransformInputModel>) {
         getTitleWidget: () => null,
         getActionWidgets: () => [],
         getContentWidget: () => null,
-        finishRecordTap: () => {},
-        dealContentAfterRecording: () => {},
       }),
   );
   state.medicalTypeKey = typeControls.typeKey;
@@ -79,8 +76,6 @@ function Page(props: PageProps<RecordingTransformInputModel>) {
         />
       </>
     ),
-    finishRecordTap: () => state.stopRecord(false),
-    dealContentAfterRecording: () => Loading.dismiss(),
   };
 
   return <RecordingTransformBasePage state={state} />;

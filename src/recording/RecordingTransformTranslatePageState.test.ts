@@ -10,6 +10,7 @@ import { ServerTransModel } from "../api/models/ServerTransModel";
 import { ServerTransModelData } from "../api/models/ServerTransModelData";
 import { BaseRouter } from "../app/BaseRouter";
 import { LocalStorage } from "../app/LocalStorage";
+import { refreshHomeDate } from "../app/Notifiers";
 import { WaterMark } from "../app/WaterMark";
 import { CustomPatientSheet } from "../desk/CustomPatientSheet";
 import { HospitalPatientSelectSheet } from "../desk/HospitalPatientSelectSheet";
@@ -137,8 +138,6 @@ function open(input: Partial<RecordingTransformInputModel> = {}) {
     getTitleWidget: () => null,
     getActionWidgets: () => [],
     getContentWidget: () => null,
-    finishRecordTap: vi.fn(),
-    dealContentAfterRecording: vi.fn(),
   };
   const state = new RecordingTransformTranslatePageState(
     new RecordingTransformInputModel({ medicalRecordId: ID, ...input }),
@@ -366,7 +365,8 @@ describe("saving the patient", () => {
   }
 
   it("both jobs run together and the reload waits for the slower one", async () => {
-    const { state, view } = await loaded();
+    const { state } = await loaded();
+    const finish = vi.spyOn(state, "finishRecordTap").mockResolvedValue();
     const done = state._uploadPatientInfo(patient, true);
     expect(order).toEqual(["save", "look-up"]);
     await vi.advanceTimersByTimeAsync(300);
@@ -378,7 +378,7 @@ describe("saving the patient", () => {
     await vi.advanceTimersByTimeAsync(1);
     await done;
     expect(detailCalls).toBe(1);
-    expect(view.finishRecordTap).toHaveBeenCalledOnce();
+    expect(finish).toHaveBeenCalledOnce();
     expect(vi.mocked(AIApisLookups.saveUserInfo).mock.calls[0][3]).toMatchObject({
       name: "张伟",
       age: "58岁",
@@ -422,12 +422,13 @@ describe("saving the patient", () => {
 
   it("a failed save stops: no reload, no finishing", async () => {
     answers.save = false;
-    const { state, view } = await loaded();
+    const { state } = await loaded();
+    const finish = vi.spyOn(state, "finishRecordTap").mockResolvedValue();
     const done = state._uploadPatientInfo(patient, true);
     await vi.advanceTimersByTimeAsync(2000);
     await done;
     expect(detailCalls).toBe(0);
-    expect(view.finishRecordTap).not.toHaveBeenCalled();
+    expect(finish).not.toHaveBeenCalled();
   });
 
   it("the pre-filled patient of an admission record is saved and its pre-inquiry bound at opening", async () => {
@@ -604,7 +605,8 @@ describe("cached audio", () => {
   });
 
   it("analysis started by finishing stops the recording deleting the cache when done", async () => {
-    const { state, view } = open();
+    const { state } = open();
+    const handOver = vi.spyOn(state, "dealContentAfterRecording").mockImplementation(() => {});
     await vi.advanceTimersByTimeAsync(0);
     state.beginRecord();
     await vi.advanceTimersByTimeAsync(0);
@@ -617,7 +619,7 @@ describe("cached audio", () => {
     cache.exists = false;
     state.isFinished = false;
     await state._checkLocalAudio(String(ID), { doneToUpload: true });
-    expect(view.dealContentAfterRecording).toHaveBeenCalledOnce();
+    expect(handOver).toHaveBeenCalledOnce();
   });
 });
 
@@ -681,5 +683,253 @@ describe("leaving", () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(AIApis.deleteDraftRecord).not.toHaveBeenCalled();
     expect(closed).toEqual([true]);
+  });
+});
+
+describe("finishing", () => {
+  const operationScenes = [new ClinicSceneModel({ sceneId: 2, sceneName: "手术记录" })];
+  type Case = {
+    net?: boolean;
+    sheet?: boolean;
+    type?: number;
+    operationName?: string;
+    selectSceneId?: number;
+    rs?: RecordingState;
+    cached?: boolean;
+    finished?: boolean;
+    started?: boolean;
+  };
+  it.each<[string, Case, string[]]>([
+    ["no connection while recording", { net: false }, ["toast", "pause"]],
+    ["no connection before any recording", { net: false, started: false }, ["toast"]],
+    ["patient wanted while recording", { sheet: true }, ["patient sheet", "pause"]],
+    ["patient wanted, not started", { sheet: true, started: false }, ["patient sheet"]],
+    ["operation record without operation", { type: 2 }, ["pause", "operation picker"]],
+    ["operation scene picked, no operation", { selectSceneId: 2 }, ["pause", "operation picker"]],
+    ["operation record with its operation", { type: 2, operationName: "阑尾切除术" }, ["stop true"]],
+    ["offline with a cache", { rs: RecordingState.offline, cached: true }, ["pause", "analyse"]],
+    ["netBreak with a cache", { rs: RecordingState.netBreak, cached: true }, ["pause", "analyse"]],
+    ["reconnecting, no cache", { rs: RecordingState.reconnecting }, ["pause", "hand-over"]],
+    ["already finished", { finished: true, started: false }, ["hand-over"]],
+    ["online while recording", {}, ["stop true"]],
+    ["online, never started", { started: false }, ["delete 40001", "dispose", "hand-over"]],
+  ])("%s → %j", async (_, c, expected) => {
+    detailAnswers = [record({ recordType: c.type ?? 1, operationName: c.operationName ?? null })];
+    const { state } = open();
+    await vi.advanceTimersByTimeAsync(0);
+    const handOver = vi.spyOn(state, "dealContentAfterRecording").mockImplementation(() => {});
+    vi.spyOn(ClinicApis, "getSceneNoteTemplates").mockImplementation((ok) => ok(operationScenes));
+    if (c.started ?? true) {
+      state.beginRecord();
+      await vi.advanceTimersByTimeAsync(0);
+    }
+    if (c.sheet) flags({ hospitalPatientAdmission: true });
+    if (c.sheet) state.recordDetail = record({ recordType: 7, medicalRecordNumber: null });
+    state.selectSceneId = c.selectSceneId ?? null;
+    state.recordingState = c.rs ?? RecordingState.online;
+    state.isFinished = c.finished ?? false;
+    cache.exists = c.cached ?? false;
+    fakes.connectivity.kind = (c.net ?? true) ? "wifi" : "none";
+    vi.mocked(Loading.toast).mockClear();
+    facade.calls = [];
+    await state.finishRecordTap();
+    await vi.advanceTimersByTimeAsync(0);
+    const seen: string[] = [];
+    if (vi.mocked(Loading.toast).mock.calls.some((a) => a[0] === "请检查网络设置~")) seen.push("toast");
+    if (vi.mocked(HospitalPatientSelectSheet.show).mock.calls.length) seen.push("patient sheet");
+    for (const call of facade.calls) seen.push(call.startsWith("analyse") ? "analyse" : call);
+    if (state.showTemplateSheet && state.finishAfterSelect && state.selectSceneId === 2) {
+      seen.push("operation picker");
+    }
+    if (handOver.mock.calls.length) seen.push("hand-over");
+    expect(seen).toEqual(expected);
+  });
+});
+
+describe("hand-over and generation", () => {
+  let generate: ReturnType<typeof vi.fn<(id: number) => void>>;
+  let genAnswers: (number | "ok")[];
+  const bar = () => ({ startGeneratingAnimate: vi.fn(), finishGenerating: vi.fn() });
+
+  beforeEach(() => {
+    genAnswers = ["ok"];
+    generate = vi.fn<(id: number) => void>();
+    vi.spyOn(AIApis, "generateMedicalRecords").mockImplementation((fail, id, ok) => {
+      generate(id);
+      const a = genAnswers.shift() ?? "ok";
+      if (a === "ok") ok(7);
+      else fail(a);
+    });
+    vi.spyOn(BaseRouter, "pushReplacement").mockResolvedValue(undefined);
+  });
+
+  async function finished(extra: Record<string, unknown> = {}) {
+    detailAnswers = [record({ recordType: 1, ...extra })];
+    const opened = open();
+    await vi.advanceTimersByTimeAsync(0);
+    const { state } = opened;
+    (state.controllerKey as { current: unknown }).current = bar();
+    state.isFinished = true;
+    syncCalls = 0;
+    detailCalls = 0;
+    return opened;
+  }
+
+  it("sync answering 'recording' is retried 1 s later; the list replaces the transcript, then one request", async () => {
+    const { state } = await finished();
+    syncAnswers = [null, [sentence("您好", "Doctor", 0), sentence("头疼", "Guest", 3)]];
+    detailAnswers = [record({ medicalRecordStatus: 0 })];
+    state.dealContentAfterRecording();
+    state.dealContentAfterRecording();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(syncCalls).toBe(1);
+    expect(generate).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(syncCalls).toBe(2);
+    expect(state.transList.map((s) => s.content)).toEqual(["您好", "头疼"]);
+    expect(generate.mock.calls).toEqual([[ID]]);
+    expect(state.isBusy).toBe(true);
+    expect(state.isUploading).toBe(false);
+    expect(state.controllerKey.current?.startGeneratingAnimate).toHaveBeenCalledOnce();
+    expect(detailCalls).toBe(1);
+  });
+
+  it("no connection at the hand-over: the flag and the indicator clear, the next tap hands over", async () => {
+    const { state } = await finished();
+    fakes.connectivity.kind = "none";
+    vi.mocked(Loading.dismiss).mockClear();
+    state.dealContentAfterRecording();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(state.isUploading).toBe(false);
+    expect(Loading.dismiss).toHaveBeenCalled();
+    expect(generate).not.toHaveBeenCalled();
+    fakes.connectivity.kind = "wifi";
+    await state.finishRecordTap();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(generate).toHaveBeenCalledOnce();
+  });
+
+  it.each([
+    [448, 2, true],
+    [448, 7, false],
+    [500, 2, false],
+    [-1, 2, false],
+  ])("refused with %s on a type-%s record: picker %s; ready to record again", async (code, type, picker) => {
+    const scenes = vi
+      .spyOn(ClinicApis, "getSceneNoteTemplates")
+      .mockImplementation((ok) => ok([new ClinicSceneModel({ sceneId: 2 })]));
+    const { state } = await finished({ recordType: type, operationName: "x" });
+    state.isStarted = true;
+    genAnswers = [code];
+    state.dealContentAfterRecording();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(scenes).toHaveBeenCalledTimes(picker ? 1 : 0);
+    expect([state.isUploading, state.isFinished, state.isStarted, state.isBusy]).toEqual([
+      false,
+      false,
+      false,
+      false,
+    ]);
+    // A second generate hands over again.
+    state.dealContentAfterRecording();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(generate).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ["today", () => new Date(), true],
+    ["yesterday", () => new Date(Date.now() - 86_400_000), false],
+    ["unknown", () => null, false],
+  ])("created %s: the home date refresh %s", async (_, when, fired) => {
+    const d = when();
+    const pad = (n: number) => String(n).padStart(2, "0");
+    const at = d && `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} 08:30:00`;
+    const notify = vi.spyOn(refreshHomeDate, "notifyListeners");
+    const { state } = await finished({ medicalRecordCreateAt: at });
+    detailAnswers = [record({ medicalRecordStatus: 0 })];
+    state.dealContentAfterRecording();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(notify).toHaveBeenCalledTimes(fired ? 1 : 0);
+  });
+});
+
+describe("waiting for the draft", () => {
+  const polled = (s: number | "fail") => (s === "fail" ? "fail" : record({ medicalRecordStatus: s }));
+
+  async function polling(answers: (number | "fail")[]) {
+    const { state } = open();
+    await vi.advanceTimersByTimeAsync(0);
+    const controller = { startGeneratingAnimate: vi.fn(), finishGenerating: vi.fn() };
+    (state.controllerKey as { current: unknown }).current = controller;
+    detailAnswers = answers.map(polled);
+    detailCalls = 0;
+    const replace = vi.spyOn(BaseRouter, "pushReplacement").mockResolvedValue(undefined);
+    const texts: string[] = [];
+    state.subscribe(() => texts.push(state.getGeneratingStr()));
+    state._reloadRecordDetailAfterGenerate();
+    return { state, controller, replace, texts };
+  }
+
+  it.each([[[0, 0, 1]], [["fail", "fail", 2]], [[3, "fail", 1]]] as const)(
+    "%j: polls 2 s apart, the dots grow, the bar fills, the draft page 1 s later",
+    async (answers) => {
+      const { state, controller, replace, texts } = await polling([...answers]);
+      expect(detailCalls).toBe(1);
+      await vi.advanceTimersByTimeAsync(1999);
+      expect(detailCalls).toBe(1);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(detailCalls).toBe(2);
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(detailCalls).toBe(3);
+      expect(texts).toEqual(["生成中··", "生成中···"]);
+      expect(state.reloadTimes).toBe(2);
+      expect(controller.finishGenerating).toHaveBeenCalledOnce();
+      await vi.advanceTimersByTimeAsync(999);
+      expect(replace).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(replace.mock.calls).toEqual([["/aiDraftDetailPage", { recordId: ID }]]);
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(detailCalls).toBe(3);
+      expect(closed).toEqual([]);
+    },
+  );
+
+  it.each([[[0, 9]], [[10]]] as const)(
+    "%j: '生成失败' and the page closes without result",
+    async (answers) => {
+      const { replace } = await polling([...answers]);
+      await vi.advanceTimersByTimeAsync(2000 * answers.length);
+      expect(Loading.toast).toHaveBeenCalledWith("生成失败");
+      expect(closed).toEqual(["none"]);
+      expect(replace).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(detailCalls).toBe(answers.length);
+    },
+  );
+
+  it("no limit while generating; closing the page ends the chain; the dots cycle", async () => {
+    const { state } = await polling([0]);
+    await vi.advanceTimersByTimeAsync(2000 * 20);
+    expect(detailCalls).toBe(21);
+    expect(state.getGeneratingStr()).toBe(["生成中·", "生成中··", "生成中···"][21 % 3]);
+    state.dispose();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(detailCalls).toBe(21);
+  });
+
+  it("an answer that arrives after the page closed does nothing", async () => {
+    const pending: { answer?: (r: AiDraftDetailModel) => void } = {};
+    const { state } = open();
+    await vi.advanceTimersByTimeAsync(0);
+    vi.mocked(AIApis.getDraftRecordDetail).mockImplementation((_id, ok) => {
+      pending.answer = ok;
+    });
+    const replace = vi.spyOn(BaseRouter, "pushReplacement").mockResolvedValue(undefined);
+    state._reloadRecordDetailAfterGenerate();
+    state.dispose();
+    pending.answer?.(record({ medicalRecordStatus: 1 }));
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(replace).not.toHaveBeenCalled();
+    expect(closed).toEqual([]);
   });
 });

@@ -1,6 +1,7 @@
 // What the hospital recording page does: opening a record and keeping its transcript and details
 // in step with the server, the patient checks and saves, the answer to a lost speech socket
-// (reconnect, offline, re-analysis of the cache file), the intake of sentences and leaving.
+// (reconnect, offline, re-analysis of the cache file), the intake of sentences, finishing, the
+// request for the draft and the wait for it, and leaving.
 import { AIApis } from "../api/AIApis";
 import { AIApisLookups } from "../api/AIApisLookups";
 import { ClinicApis } from "../api/ClinicApis";
@@ -10,6 +11,7 @@ import type { ServerTransModel } from "../api/models/ServerTransModel";
 import type { ServerTransModelData } from "../api/models/ServerTransModelData";
 import { AppFlags } from "../app/AppFlags";
 import { BaseRouter } from "../app/BaseRouter";
+import { refreshHomeDate } from "../app/Notifiers";
 import { Log } from "../app/Redactor";
 import { UserDefault } from "../app/UserDefault";
 import { Util } from "../app/Util";
@@ -28,11 +30,14 @@ import {
 import type { RecordingTransformInputModel } from "./RecordingTransformInputModel";
 import {
   acceptSentence,
+  createdOnDay,
+  generatingStr,
   isProvisional,
   latestSentenceEnd,
   OPERATION_SCENE,
   offlineOffset,
   patientCheck,
+  pollOutcome,
   reminderText,
 } from "./RecordingTranslateRules";
 import { scrollToEnd } from "./scrollToEnd";
@@ -49,22 +54,33 @@ export const PATIENT_CHECK_DELAY_MS = 500;
 export const REMINDER_DELAY_MS = 1000;
 export const TAB_CORRECT_DELAY_MS = 300;
 export const SCROLL_MS = 500;
+export const POLL_MS = 2000;
+export const OPEN_DRAFT_MS = 1000;
+export const DRAFT_ROUTE = "/aiDraftDetailPage";
+/** Generation refused because the operation record has no operation yet. */
+export const NO_OPERATION_CODE = 448;
 
 export const TOAST_NO_RECORD = "获取记录信息失败~";
 export const TOAST_UPDATE_FAILED = "更新记录信息失败~";
 export const TOAST_NO_NETWORK = "请检查网络设置~";
+export const TOAST_GENERATE_FAILED = "生成失败";
+
+/** States in which finishing first re-analyses the cache file. */
+const UNCONFIRMED_STATES: readonly RecordingState[] = [
+  RecordingState.offline,
+  RecordingState.netBreak,
+  RecordingState.reconnecting,
+];
 
 type Sync = (list: ServerTransModelData[] | null) => void;
 
 /** The screen parts the page supplies; the state supplies the rest of the base hooks. */
 export type TranslateViewHooks = Pick<
   RecordingTransformBaseHooks,
-  "getTitleWidget" | "getActionWidgets" | "getContentWidget" | "getMaskWidget" | "getGeneratingStr"
+  "getTitleWidget" | "getActionWidgets" | "getContentWidget" | "getMaskWidget"
 > & {
   /** Closes the page with a result. */
   close(result?: unknown): void;
-  finishRecordTap(): void;
-  dealContentAfterRecording(): void;
 };
 
 /** Whether the record's cache file holds audio (unreadable counts as none). */
@@ -119,12 +135,12 @@ export class RecordingTransformTranslatePageState extends RecordingTransformBase
       getActionWidgets: () => this.view.getActionWidgets(),
       getContentWidget: () => this.view.getContentWidget(),
       getMaskWidget: () => this.view.getMaskWidget?.() ?? [],
-      getGeneratingStr: () => this.view.getGeneratingStr?.() ?? null,
+      getGeneratingStr: () => this.getGeneratingStr(),
       popCallBack: () => this.popCallBack(),
       uploadImgs: (files) => this.uploadImgs(files),
-      finishRecordTap: () => this.view.finishRecordTap(),
+      finishRecordTap: () => void this.finishRecordTap(),
       getRecordingTransModel: (m) => this.getRecordingTransModel(m),
-      dealContentAfterRecording: () => this.view.dealContentAfterRecording(),
+      dealContentAfterRecording: () => this.dealContentAfterRecording(),
       socketBreakCallback: () => this.socketBreakCallback(),
       getConsultationId: () => this.getConsultationId(),
     };
@@ -380,7 +396,7 @@ export class RecordingTransformTranslatePageState extends RecordingTransformBase
     return this.saveJobs(save, bind, () =>
       this._reloadRecordDetail({
         callBack: () => {
-          if (doneToUpload) this.view.finishRecordTap();
+          if (doneToUpload) void this.finishRecordTap();
           else if (opts.checkOperation) this._checkOperation();
         },
       }),
@@ -481,14 +497,14 @@ export class RecordingTransformTranslatePageState extends RecordingTransformBase
     if (!(await this._checkNetConnect())) return;
     if (!this.live) return;
     if (this.isFinished) {
-      this.view.dealContentAfterRecording();
+      this.dealContentAfterRecording();
       return;
     }
     if (this.recordingState === RecordingState.analysisOfflineAudio || Util.isStrEmpty(id)) return;
     const exists = await PcmCache.shared.exists(id).catch(() => false);
     if (!this.live) return;
     if (!exists) {
-      if (doneToUpload) this.view.dealContentAfterRecording();
+      if (doneToUpload) this.dealContentAfterRecording();
       return;
     }
     const end = latestSentenceEnd(this.transList);
@@ -539,6 +555,115 @@ export class RecordingTransformTranslatePageState extends RecordingTransformBase
       const el = this.scrollController.current;
       if (el && this.mounted) scrollToEnd(el, SCROLL_MS);
     });
+  }
+
+  // Finishing
+
+  private pauseIfRecording(): void {
+    if (this.isStarted && this.isRecording) this.pauseRecord();
+  }
+
+  /** The generate button: the checks that may hold finishing back, then stop and hand over. */
+  async finishRecordTap(): Promise<void> {
+    if (!(await this._checkNetConnect())) return;
+    if (!this.live) return;
+    if (!this._checkPatientInfo({ doneToUpload: true })) {
+      this.pauseIfRecording();
+      return;
+    }
+    if (this.isOperationRecord && Util.isStrEmpty(this.recordDetail?.operationName)) {
+      this.pauseIfRecording();
+      this._checkOperation({ doneToUpload: true });
+      return;
+    }
+    if (UNCONFIRMED_STATES.includes(this.recordingState)) {
+      this.pauseIfRecording();
+      void this._checkLocalAudio(String(this.recordDetail?.medicalRecordId ?? 0), { doneToUpload: true });
+      return;
+    }
+    if (this.isFinished) {
+      this.dealContentAfterRecording();
+      return;
+    }
+    this.stopRecord(this.recordingState === RecordingState.online);
+  }
+
+  /** Hands the transcript over to the server and asks for the draft; once per attempt. */
+  dealContentAfterRecording(): void {
+    const id = this.recordDetail?.medicalRecordId;
+    if (this.isUploading || id === null || id === undefined) return;
+    this.isUploading = true;
+    Loading.show();
+    void this._syncRecordingContent((list) => {
+      if (list === null) {
+        // No connection: nothing was handed over, so the next tap may try again.
+        this.isUploading = false;
+        Loading.dismiss();
+        return;
+      }
+      this.setState(() => (this.transList = list));
+      this.requestGeneration(id);
+    });
+  }
+
+  private requestGeneration(id: number): void {
+    AIApis.generateMedicalRecords(
+      (code) => {
+        if (code === NO_OPERATION_CODE && this.live && this.recordDetail?.sceneId === OPERATION_SCENE) {
+          this._checkOperation();
+        }
+        // Ready again: the doctor may record on or finish again.
+        this.isUploading = false;
+        this.isFinished = false;
+        this.isStarted = false;
+      },
+      id,
+      () => {
+        if (!this.live) return;
+        Loading.dismiss();
+        this.setState(() => (this.isBusy = true));
+        this.controllerKey.current?.startGeneratingAnimate();
+        this._reloadRecordDetailAfterGenerate();
+        if (createdOnDay(this.recordDetail?.medicalRecordCreateAt, new Date())) {
+          refreshHomeDate.notifyListeners();
+        }
+        this.isUploading = false;
+      },
+    );
+  }
+
+  /** Polls the record 2 s apart, one poll at a time, until its draft is ready or has failed. */
+  _reloadRecordDetailAfterGenerate(): void {
+    const id = this.recordDetail?.medicalRecordId;
+    if (id === null || id === undefined) return;
+    const again = () => {
+      this.setState(() => (this.reloadTimes += 1));
+      this.later(POLL_MS, () => this._reloadRecordDetailAfterGenerate());
+    };
+    AIApis.getDraftRecordDetail(
+      id,
+      (polled) => {
+        if (!this.live) return;
+        const outcome = pollOutcome(polled.noteStatus);
+        if (outcome === "wait") return again();
+        if (outcome === "failed") {
+          Loading.toast(TOAST_GENERATE_FAILED);
+          this.leaving = true;
+          this.view.close();
+          return;
+        }
+        this.controllerKey.current?.finishGenerating();
+        this.later(OPEN_DRAFT_MS, () => {
+          this.leaving = true;
+          void BaseRouter.pushReplacement(DRAFT_ROUTE, { recordId: id });
+        });
+      },
+      { fail: () => this.live && again() },
+    );
+  }
+
+  getGeneratingStr(): string {
+    return generatingStr(this.reloadTimes);
   }
 
   // Pictures

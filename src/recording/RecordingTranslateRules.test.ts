@@ -2,11 +2,13 @@ import { describe, expect, it } from "vitest";
 import { ServerTransModelData } from "../api/models/ServerTransModelData";
 import {
   acceptSentence,
+  createdOnDay,
   latestSentenceEnd,
   offlineOffset,
   type PatientCheck,
   type PatientCheckInput,
   patientCheck,
+  pollOutcome,
   reminderText,
 } from "./RecordingTranslateRules";
 import { offlineStartByte } from "./ServerSoundTransManager";
@@ -136,5 +138,29 @@ describe("sentence intake", () => {
       ]),
     ).toBe("您好");
     expect(reminderText(null)).toBe("");
+  });
+});
+
+describe("polled record", () => {
+  it.each([
+    [1, "ready"],
+    [2, "ready"],
+    [9, "failed"],
+    [10, "failed"],
+    [0, "wait"],
+    [3, "wait"],
+    [null, "wait"],
+  ] as const)("status %s → %s", (status, outcome) => {
+    expect(pollOutcome(status)).toBe(outcome);
+  });
+
+  it.each([
+    ["2026-03-05 00:00:00", true],
+    ["2026-03-05T23:59:59", true],
+    ["2026-03-04 23:59:59", false],
+    ["", false],
+    ["05/03/2026", false],
+  ])("created %j on 5 March: %s", (at, today) => {
+    expect(createdOnDay(at, new Date(2026, 2, 5, 12))).toBe(today);
   });
 });

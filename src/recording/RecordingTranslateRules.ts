@@ -1,7 +1,9 @@
 // Pure rules of the hospital recording page: which patient sheet a record asks for, where the
-// re-analysis of the cache file starts, and how a recognised sentence enters the transcript.
+// re-analysis of the cache file starts, how a recognised sentence enters the transcript, and how
+// the wait for the draft reads a polled record.
 import { type ServerTransModelData, UNKNOWN_SPEAKER } from "../api/models/ServerTransModelData";
 import { Util } from "../app/Util";
+import { parseLocalDateTime } from "../clinic/clinicPatientPanel";
 
 export const OPERATION_SCENE = 2;
 const ADMISSION_SCENES = [7, 8];
@@ -76,4 +78,20 @@ export function acceptSentence(
   if (kept.some((x) => x.content === s.content && x.offset === s.offset)) return null;
   kept.push(s);
   return kept;
+}
+
+/** The generate button's text while the draft is awaited: one to three dots, one more each poll. */
+export const generatingStr = (reloadTimes: number): string => `生成中·${"·".repeat(reloadTimes % 3)}`;
+
+/** What a polled record's status means: the draft is ready, generation failed, or still running. */
+export function pollOutcome(status: number | null | undefined): "ready" | "failed" | "wait" {
+  if (status === 1 || status === 2) return "ready";
+  if (status === 9 || status === 10) return "failed";
+  return "wait";
+}
+
+/** Whether a stored local creation time falls on the local date of `now`. */
+export function createdOnDay(createAt: string | null | undefined, now: Date): boolean {
+  const created = parseLocalDateTime(createAt);
+  return created !== null && Util.isSameDay(created, now);
 }
