@@ -1,8 +1,8 @@
 // Analytics events: every event carries the doctor id and the local time.
-import dayjs from "dayjs";
 import { AnalyticsService } from "../platform/AnalyticsService";
 import { redact } from "./Redactor";
 import { UserDefault } from "./UserDefault";
+import { Util } from "./Util";
 
 /** Attribute names that could carry a patient's identity or a credential; never sent. */
 const PRIVATE_KEY = /name|token|password|passwd|phone|mobile|idcard|identity|secret|code$/i;
@@ -19,7 +19,7 @@ export class StatisticsManager {
   static sendCustomEvent(name: string, params: Record<string, unknown> = {}): void {
     const attributes: Record<string, unknown> = {
       doctorId: UserDefault.shared.signedInDoctorId,
-      time: dayjs().format("YYYY/MM/DD HH:mm:ss"),
+      time: Util.formatLocal(new Date(), "/", true),
     };
     for (const [k, v] of Object.entries(params)) {
       if (PRIVATE_KEY.test(k)) continue;

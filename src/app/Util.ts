@@ -1,4 +1,3 @@
-import dayjs from "dayjs";
 import { BaseRouter } from "./BaseRouter";
 
 /** The update check and its dialogs load when first used, off the start-up path. */
@@ -33,7 +32,18 @@ export class Util {
 
   /** yyyy-MM-dd HH:mm */
   static getDateString(time: Date): string {
-    return dayjs(time).format("YYYY-MM-DD HH:mm");
+    return Util.formatLocal(time, "-", false);
+  }
+
+  /**
+   * Local "YYYY<sep>MM<sep>DD HH:mm" (with ":ss" when asked). Kept free of the date library, which
+   * would otherwise load with the first screen.
+   */
+  static formatLocal(time: Date, dateSep: string, withSeconds: boolean): string {
+    const p = (n: number) => String(n).padStart(2, "0");
+    const date = [time.getFullYear(), p(time.getMonth() + 1), p(time.getDate())].join(dateSep);
+    const clock = `${p(time.getHours())}:${p(time.getMinutes())}`;
+    return `${date} ${withSeconds ? `${clock}:${p(time.getSeconds())}` : clock}`;
   }
 
   static pushWebView(title: string, url: string): Promise<unknown> {
