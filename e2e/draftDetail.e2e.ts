@@ -398,6 +398,7 @@ describe("a record being generated", () => {
     await expect.poll(() => shownTab(page)).toBe("病历（预）");
     expect(await page.locator(".ai-medical-type").count()).toBe(0);
     await expect.poll(() => fieldText(page, "主诉")).toContain("咳嗽三天");
-    expect(await field(page, "主诉").locator(".ql-editor").getAttribute("contenteditable")).toBe("false");
+    const live = field(page, "主诉").locator(".common-full-border-input-editor .ql-editor");
+    await expect.poll(() => live.getAttribute("contenteditable")).toBe("false");
   });
 });
