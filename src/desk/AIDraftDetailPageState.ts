@@ -75,6 +75,7 @@ export class AIDraftDetailPageState {
   }
 
   open(): void {
+    this.disposed = false;
     if (this.recordId === null) {
       this.view.close();
       return;
