@@ -8,6 +8,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { type RunningServer, startServer } from "../server/app";
 import { launch, topRoute } from "./browser";
 import { qrFrame } from "./fixtures/qrCode";
+import { writeSpeechWav } from "./fixtures/speechWav";
 import { writeY4m } from "./fixtures/y4m";
 
 type Json = Record<string, unknown>;
@@ -54,16 +55,25 @@ const today = () => {
 };
 
 /** The demo doctor 13800000001, signed in, on the 历史 tab; `from` is the browser to use. */
-async function openHome(from: Browser = browser, userAgent?: string): Promise<Page> {
+async function openHome(from: Browser = browser, userAgent?: string, admission = true): Promise<Page> {
   await call("/__test/reset", {});
   await call("/__test/account/patchDoctor", {
     phoneNum: "13800000001",
-    patch: { admissionPatientInfoApiStatus: true, isRequiredAdmissionPatientNumber: false },
+    patch: {
+      admissionPatientInfoApiStatus: admission,
+      operationPatientInfoApiStatus: admission,
+      isRequiredAdmissionPatientNumber: false,
+    },
   });
   const session = (await call("/__test/account/signIn", { doctorId: 1001 })) as {
     accessToken: string;
     refreshToken: string;
   };
+  await fetch(`${server.url}/api/vexla/consultation/modify_user_note_template_id`, {
+    method: "POST",
+    headers: { "content-type": "application/json", authorization: session.accessToken },
+    body: JSON.stringify({ scene_id: 7, note_template_id: 71 }),
+  });
   context = await from.newContext({
     viewport: { width: 375, height: 812 },
     isMobile: true,
@@ -378,6 +388,46 @@ describe("hospital home with a camera", () => {
       .poll(() => page.locator(".draft-info-row[data-row='病案号'] input").inputValue(), { timeout: 15000 })
       .toBe("P0042");
   });
+});
+
+describe("hospital home with a microphone", () => {
+  let mic: Browser;
+  beforeAll(async () => {
+    const tmp = resolve(".e2e-tmp/hospital-home");
+    mkdirSync(tmp, { recursive: true });
+    const wav = resolve(tmp, "speech.wav");
+    writeSpeechWav(wav, 20);
+    mic = await launch({ audioFile: wav });
+  }, 60000);
+  afterAll(async () => {
+    await mic?.close();
+  });
+
+  it("another day, then a new recording from the record button: the list is today's again", async () => {
+    // without admission lookups the new record asks for no patient first
+    const page = await openHome(mic, undefined, false);
+    await context?.grantPermissions(["microphone"]);
+    await page.locator(".ai-home-day-picker").tap();
+    const other = page.locator(
+      `.popup-calendar-cell[data-day]:not([aria-disabled]):not([data-day="${today()}"])`,
+    );
+    const day = await other.first().getAttribute("data-day");
+    await other.first().tap();
+    await expect.poll(async () => (await listBodies()).at(-1)?.recordDate).toBe(day);
+    await expect.poll(() => page.locator(".ai-home-day-picker").textContent()).toBe(day);
+
+    await page.getByRole("button", { name: "AI写病历" }).tap();
+    await expect.poll(() => topRoute(page), { timeout: 15000 }).toBe("/recordingTranslatePage");
+    await page.getByText("已就绪").waitFor({ timeout: 15000 });
+    await page.getByRole("button", { name: "开始录音" }).tap();
+    await page.waitForTimeout(6000);
+    await page.getByRole("button", { name: "生成病历" }).tap();
+    await expect.poll(() => topRoute(page), { timeout: 30000 }).toBe("/aiDraftDetailPage");
+    await expect
+      .poll(() => page.locator(".ai-home-day-picker").textContent(), { timeout: 10000 })
+      .toBe(today());
+    expect((await listBodies()).at(-1)).toMatchObject({ recordDate: today(), currentPage: 0 });
+  }, 90000);
 });
 
 describe("record search", () => {
