@@ -7,6 +7,7 @@ import { resolve } from "node:path";
 import { type BrowserContext, chromium } from "playwright-core";
 import { build } from "vite";
 import { chromiumPath } from "../e2e/browser";
+import { hospitalDoctorStorage } from "../e2e/fixtures/demoHospitalDoctor";
 import { buildHarness } from "../e2e/harness/build";
 import { startServer } from "../server/app";
 
@@ -92,17 +93,7 @@ async function draftPageFigures(context: BrowserContext, fields: number) {
       recordDraftData: draftOf(fields),
     },
   });
-  const storage = {
-    hadLogin: true,
-    accessToken: session.accessToken,
-    refreshToken: session.refreshToken,
-    doctorId: 1001,
-    doctorStatus: 2,
-    doctorName: "李明",
-    accountType: "AI_ASSISTANT_HOSPITAL",
-    privacyDialog: true,
-    hadShowMqhRecommendDialog: true,
-  };
+  const storage = hospitalDoctorStorage(session);
   const page = await context.newPage();
   await page.goto(`${appServer.url}/`);
   await page.evaluate(

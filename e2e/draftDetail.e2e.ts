@@ -5,6 +5,7 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { type RunningServer, startServer } from "../server/app";
 import { launch, topRoute } from "./browser";
+import { DEMO_DOCTOR_ID, hospitalDoctorStorage, seedStorage } from "./fixtures/demoHospitalDoctor";
 
 type Json = Record<string, unknown>;
 const R = "/ai_assistant/v2/medicalRecord/";
@@ -60,20 +61,10 @@ async function signIn(): Promise<Json> {
   token = "";
   await call("/__test/reset", {});
   const session = await call<{ accessToken: string; refreshToken: string }>("/__test/account/signIn", {
-    doctorId: 1001,
+    doctorId: DEMO_DOCTOR_ID,
   });
   token = session.accessToken;
-  return {
-    hadLogin: true,
-    accessToken: session.accessToken,
-    refreshToken: session.refreshToken,
-    doctorId: 1001,
-    doctorStatus: 2,
-    doctorName: "李明",
-    accountType: "AI_ASSISTANT_HOSPITAL",
-    privacyDialog: true,
-    hadShowMqhRecommendDialog: true,
-  };
+  return hospitalDoctorStorage(session);
 }
 
 async function openContext(storage: Json): Promise<void> {
@@ -84,14 +75,7 @@ async function openContext(storage: Json): Promise<void> {
     locale: "zh-CN",
     baseURL: server.url,
   });
-  await context.addInitScript(
-    (pairs: [string, string][]) => {
-      if (sessionStorage.getItem("__seeded")) return;
-      sessionStorage.setItem("__seeded", "1");
-      for (const [k, v] of pairs) localStorage.setItem(k, v);
-    },
-    Object.entries(storage).map(([k, v]) => [k, JSON.stringify(v)] as [string, string]),
-  );
+  await seedStorage(context, storage);
 }
 
 /** Opens the record by its app link. */
