@@ -54,14 +54,15 @@ export function AIHomePage() {
     popDialog.addListener(popSoundDialog);
     void s._preRefresh();
     s._startTimer();
-    let syncing: ReturnType<typeof setTimeout> | null = null;
+    // cleared with the effect, so a re-run (strict mode) leaves exactly one
+    const syncing = UserDefault.shared.isSyncingHis
+      ? setTimeout(() => void BaseRouter.push("/remoteObservePage"), SYNCING_HIS_DELAY_MS)
+      : null;
     if (!created.current) {
       // once per page, however often the effect runs
       created.current = true;
       void AIApis.refreshRecordEngine();
       if (Global.needSaveFileForDesk) void FileSyncIsolateUtil.deleteExpireFileAndCheckLocalPackageVersion();
-      if (UserDefault.shared.isSyncingHis)
-        syncing = setTimeout(() => void BaseRouter.push("/remoteObservePage"), SYNCING_HIS_DELAY_MS);
       AccountApis.getDoctorAuthentication((model) => {
         if (s.alive) setRemoteAllowed(model.voiceRecordControl === true);
       });

@@ -5,6 +5,8 @@ import { AiDraftListModel } from "../api/models/AiDraftListModel";
 import { AiDraftTemplate } from "../api/models/AiDraftTemplate";
 import { AiDraftTopMenus } from "../api/models/AiDraftTopMenus";
 import { AppFlags } from "../app/AppFlags";
+import { FileSyncIsolateUtil } from "../app/FileSyncIsolateUtil";
+import { Global } from "../app/Global";
 import { UserDefault } from "../app/UserDefault";
 import { _filterItemTitle, AIHomePageState, preRecordSign, restoreSelection } from "./AIHomePageState";
 
@@ -214,5 +216,36 @@ describe("loading", () => {
     s.dispose();
     await vi.advanceTimersByTimeAsync(6000);
     expect(calls).toHaveLength(2);
+  });
+});
+
+describe("desk sync", () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it.each([
+    [
+      true,
+      [
+        [1, 2],
+        [1, 2, 3],
+      ],
+    ],
+    [false, []],
+  ])("with desk sync %s every load hands over the whole list", async (on, handed) => {
+    vi.spyOn(Global, "needSaveFileForDesk", "get").mockReturnValue(on);
+    const sync = vi.spyOn(FileSyncIsolateUtil, "syncSaveInfoForDesk").mockResolvedValue(undefined);
+    UserDefault.shared.doctorStatus = 3;
+    const replies = [
+      Object.assign(new AiDraftListModel(), { total: 3, recordList: [rec(1), rec(2)] }),
+      Object.assign(new AiDraftListModel(), { total: 3, recordList: [rec(3)] }),
+    ];
+    vi.spyOn(AIApis, "getLimitDraftRecords").mockImplementation((_d, _c, success) => {
+      success(replies.shift() as AiDraftListModel);
+    });
+    const s = new AIHomePageState(() => {});
+    s.selection = [t(1)];
+    await s._preRefresh();
+    await s.loadMore();
+    expect(sync.mock.calls.map(([list]) => list.map((r) => r.medicalRecordId))).toEqual(handed);
   });
 });
