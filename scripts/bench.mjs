@@ -1,7 +1,13 @@
 // npm run bench: the benchmarks under bench/ (TypeScript through tsx, with a GC hook for heap figures).
 import { spawnSync } from "node:child_process";
 
-const benches = ["bench/asr-pipeline.ts", "bench/render.ts", "bench/waves.ts", "bench/homeList.ts"];
+const benches = [
+  "bench/asr-pipeline.ts",
+  "bench/render.ts",
+  "bench/waves.ts",
+  "bench/homeList.ts",
+  "bench/clinicDetailBar.ts",
+];
 let failed = 0;
 for (const b of benches) {
   console.log(`\n== ${b}`);

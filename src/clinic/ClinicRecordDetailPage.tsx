@@ -180,7 +180,7 @@ export function ClinicRecordDetailPage({ arguments: args }: PageProps<{ consulta
   );
 }
 
-/** The bar under the pager; its 50 ms ticks re-render it alone. */
+/** The bar under the pager. Its 50 ms ticks touch the bar's own two nodes, nothing else. */
 function GeneratingBar({
   state,
   register,
@@ -188,11 +188,21 @@ function GeneratingBar({
   state: ClinicRecordDetailState;
   register: (tick: (() => void) | null) => void;
 }) {
-  const [, tick] = useReducer((n: number) => n + 1, 0);
+  const fill = useRef<HTMLDivElement>(null);
+  const label = useRef<HTMLSpanElement>(null);
+  const scale = () => {
+    const full = Global.screenWidth - w(40);
+    return `scaleX(${full > 0 ? Math.min(1, state.progress.width / full) : 0})`;
+  };
   useEffect(() => {
-    register(tick);
+    register(() => {
+      // Scaled, not resized: a tick needs no layout.
+      if (fill.current) fill.current.style.transform = scale();
+      const text = generatingLabel(Date.now());
+      if (label.current && label.current.textContent !== text) label.current.textContent = text;
+    });
     return () => register(null);
-  }, [register]);
+  });
   return (
     <div
       className="clinic-record-detail-progress"
@@ -202,8 +212,10 @@ function GeneratingBar({
         borderRadius: Math.min(w(24), h(24)),
       }}
     >
-      <div className="clinic-record-detail-progress-fill" style={{ width: state.progress.width }} />
-      <span style={{ fontSize: dp(14) }}>{generatingLabel(Date.now())}</span>
+      <div ref={fill} className="clinic-record-detail-progress-fill" style={{ transform: scale() }} />
+      <span ref={label} style={{ fontSize: dp(14) }}>
+        {generatingLabel(Date.now())}
+      </span>
     </div>
   );
 }
