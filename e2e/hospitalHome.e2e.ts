@@ -317,10 +317,16 @@ describe("hospital home list", () => {
 
   it("status 1 opens the draft; 9 sends startSupplementVoice and opens the recording page", async () => {
     const page = await openHome();
+    // nothing generating: no poll in between
+    await setRecord(30002, { medicalRecordStatus: 1 });
+    await card(page, 30002).locator("[data-status-icon]").waitFor({ timeout: 5000 });
     await card(page, 30001).locator(".ai-draft-name").tap();
     await expect.poll(() => topRoute(page)).toBe("/aiDraftDetailPage");
+    const before = (await requests(LIST)).length;
     await page.goBack();
     await expect.poll(() => topRoute(page)).not.toBe("/aiDraftDetailPage");
+    // the list is asked again when it shows again
+    await expect.poll(async () => (await requests(LIST)).length).toBe(before + 1);
     await card(page, 30004).locator(".ai-draft-name").tap();
     await expect.poll(() => requests("startSupplementVoice")).toHaveLength(1);
     await expect.poll(() => topRoute(page)).toBe("/recordingTranslatePage");

@@ -38,7 +38,7 @@ export function AIHomePage() {
   const s = state.current;
   const [remoteAllowed, setRemoteAllowed] = useState(false);
   const created = useRef(false);
-  const shownOnce = useRef(false);
+  const opened = useRef(false);
   const slideClosers = useRef<Record<string, () => void>>({});
   const typeKey = useRef<HTMLDivElement>(null);
   const dayKey = useRef<HTMLDivElement>(null);
@@ -54,6 +54,7 @@ export function AIHomePage() {
     popDialog.addListener(popSoundDialog);
     void s._preRefresh();
     s._startTimer();
+    opened.current = true;
     // cleared with the effect, so a re-run (strict mode) leaves exactly one
     const syncing = UserDefault.shared.isSyncingHis
       ? setTimeout(() => void BaseRouter.push("/remoteObservePage"), SYNCING_HIS_DELAY_MS)
@@ -163,9 +164,8 @@ export function AIHomePage() {
       visibilityKey="AIHomeKey"
       className="ai-home"
       onFullyVisible={() => {
-        // the first display is the opening load's
-        if (!shownOnce.current) shownOnce.current = true;
-        else void s._preRefresh();
+        // a report while the page opens is the opening load's (the box's effect runs first)
+        if (opened.current) void s._preRefresh();
       }}
     >
       <div className="ai-home-search" style={{ paddingTop: Global.paddingTop + h(10) }}>
