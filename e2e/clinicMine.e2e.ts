@@ -6,7 +6,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, inject, it } from "vitest";
 import { browserForFile, openApp, topRoute } from "./browser";
 import { type ClinicTestDoctor, newClinicDoctor } from "./fixtures/clinicDoctor";
-import { lastCode } from "./fixtures/doctorSession";
+import { answerSignOut, signInBySms } from "./fixtures/signInPage";
 import { writeSpeechWav } from "./fixtures/speechWav";
 
 const base = () => inject("baseUrl");
@@ -90,28 +90,12 @@ describe("the clinic 我的 tab", () => {
   it("退出登录: 否 stays, 是 shows the sign-in page; signed in again, 四川话 is still chosen", async () => {
     const { d, page } = await openMine();
     await pickDialect(page, "四川话");
-    await page.getByRole("button", { name: "退出登录" }).tap();
-    await page.getByText("确认退出当前账户吗？").waitFor();
-    await page.getByRole("button", { name: "否" }).tap();
-    await page.getByText("确认退出当前账户吗？").waitFor({ state: "detached" });
-    expect(await stored(page, "hadLogin")).toBe(true);
-    await row(page, "机构名称").waitFor();
-
-    await page.getByRole("button", { name: "退出登录" }).tap();
-    await page.getByRole("button", { name: "是" }).tap();
+    await answerSignOut(page, "否");
+    expect([await stored(page, "hadLogin"), await row(page, "机构名称").count()]).toEqual([true, 1]);
+    await answerSignOut(page, "是");
     await page.getByText("手机号登录/注册").waitFor();
     expect(await stored(page, "hadLogin")).not.toBe(true);
-
-    await page.getByLabel("请输入您的手机号码").fill(d.phone);
-    await page.getByRole("button", { name: "下一步" }).tap();
-    const consent = page.getByRole("button", { name: "同意并继续" });
-    await consent.waitFor({ timeout: 3000 }).then(
-      () => consent.tap(),
-      () => {},
-    );
-    await page.getByText("输入短信验证码").waitFor();
-    await page.keyboard.type(await lastCode(d.phone, 1));
-    await page.locator(".tab-home-bar").waitFor();
+    await signInBySms(page, d.phone);
     await page.getByRole("button", { name: "我的" }).tap();
     await expect.poll(() => row(page, "语音识别").textContent()).toContain("四川话");
   });
