@@ -86,6 +86,34 @@ describe("clinic record detail", () => {
     expect(await page.locator(".page-watermark").count()).toBe(0);
   });
 
+  it("the system back saves as the arrow does; closing the tab still sends both saves", async () => {
+    const { d, page } = await open("c-1001");
+    const editor = field(page, "chief_complaint").locator(".ql-editor");
+    await editor.waitFor();
+    await editor.tap();
+    await page.keyboard.press("End");
+    await page.keyboard.type("一");
+    await page.goBack();
+    await expect.poll(() => topRoute(page)).toBe("/");
+    await expect.poll(async () => (await names(d)).filter((n) => n === "modify_note_json").length).toBe(1);
+
+    await page.locator('.clinic-home [data-consultation-id="c-1001"]').tap();
+    await expect.poll(() => topRoute(page), { timeout: 10000 }).toBe(DETAIL);
+    await editor.waitFor();
+    await editor.tap();
+    await page.keyboard.press("End");
+    await page.keyboard.type("二");
+    await page.close();
+    await expect
+      .poll(async () => (await names(d)).filter((n) => n === "modify_note_json").length, {
+        timeout: 10000,
+      })
+      .toBe(2);
+    const [, last] = await sent(d, "modify_note_json");
+    expect((last.body.note_json as Record<string, string>).chief_complaint).toMatch(/一二$/);
+    await expect.poll(async () => (await names(d)).filter((n) => n === "save_v2").length).toBe(2);
+  });
+
   it("a generating record runs the bar on 记录; the finished note shows 1 s after the status-3 reply", async () => {
     const { d, page } = await open("c-1002");
     const bar = page.locator(".clinic-record-detail-progress");

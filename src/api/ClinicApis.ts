@@ -399,7 +399,10 @@ export class ClinicApis {
     );
   }
 
-  /** The note and then the patient, from a page that is being hidden; true when both were accepted. */
+  /**
+   * The note and the patient, from a page that is being hidden: both requests leave at once, since
+   * the page may be gone before the first answers. True when both were accepted.
+   */
   static async saveRecordOnHide(
     consultationId: string,
     hiddenKeys: string[],
@@ -408,16 +411,17 @@ export class ClinicApis {
     patient: UserModel,
   ): Promise<boolean> {
     const note = richTexts
-      ? await postOnHide(
+      ? postOnHide(
           `${CONSULTATION}modify_note_json`,
           noteSaveBody(consultationId, hiddenKeys, noteTexts, richTexts),
         )
-      : true;
-    const user = await postOnHide(`${PATIENT}save_v2`, {
+      : Promise.resolve(true);
+    const user = postOnHide(`${PATIENT}save_v2`, {
       consultation_id: consultationId,
       object: patient.toJson(),
     });
-    return note && user;
+    const [a, b] = await Promise.all([note, user]);
+    return a && b;
   }
 
   /** Patients whose name matches; nothing is sent for an empty name. */

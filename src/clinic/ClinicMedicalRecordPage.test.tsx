@@ -17,7 +17,7 @@ import {
   dictationEngine,
   moreEntries,
 } from "./ClinicMedicalRecordPage";
-import { applyContentChange, saveClinicRecord } from "./clinicRecordSave";
+import { applyContentChange, saveClinicRecord, takeUnreported } from "./clinicRecordSave";
 
 const json = {
   consultation_id: "c9",
@@ -113,6 +113,38 @@ describe("saveRecord", () => {
     });
     saveClinicRecord(() => current, cb);
     expect([posts.length, cb.mock.calls.length]).toEqual([1, 1]);
+  });
+});
+
+describe("edits not reported yet", () => {
+  it("fields whose editor holds other text are taken in, children included; the rest stay", () => {
+    const detail = record({
+      note_json: { zs: "咳嗽\n", tw: "36.5" },
+      note_json_rich_text: { zs: [{ insert: "咳嗽\n" }], tw: [{ insert: "36.5\n" }] },
+      page_layout: [
+        {
+          title: "头",
+          rows: [
+            { key: "zs", title: "主诉" },
+            { key: "tg", title: "体格检查", children: [{ key: "tw", title: "体温" }] },
+          ],
+        },
+      ],
+    });
+    const held: Record<string, string> = { zs: "咳嗽", tw: "37.2\n" };
+    takeUnreported(
+      detail,
+      (item) =>
+        item.key && item.key in held
+          ? {
+              getFinalContent: () => held[item.key as string],
+              getFinalJson: () => [{ insert: held[item.key as string] }],
+            }
+          : null,
+      (i, a) => new AiDraftRichTextModel(i, a, 1),
+    );
+    expect(detail.noteJson).toEqual({ zs: "咳嗽\n", tw: "37.2\n" });
+    expect(detail.noteJsonRichText.tw.map((o) => o.insert)).toEqual(["37.2\n"]);
   });
 });
 
@@ -314,6 +346,30 @@ describe("tab", () => {
     fireEvent.click(screen.getByLabelText("更多"));
     fireEvent.click(screen.getByText("复制", { selector: ".clinic-more-row" }));
     expect(toast).toHaveBeenCalledWith("获取病历信息失败~");
+  });
+
+  it("the reload signal reloads without saving, then refills the patient boxes", async () => {
+    const { refreshRecordDetail } = await import("../app/Notifiers");
+    const engine = new FakeEngine();
+    vi.spyOn(dictationEngine, "create").mockReturnValue(engine);
+    const detail = record();
+    const calls: unknown[] = [];
+    render(
+      <ClinicMedicalRecordPage
+        isGenerating={false}
+        detailModel={detail}
+        onRegenerate={() => {}}
+        reloadDetail={(o) => {
+          calls.push(o?.saveRecordInfo);
+          detail.patient.name = "王五";
+          o?.successCallBack?.();
+        }}
+      />,
+    );
+    fireEvent.click(screen.getByText("患者信息"));
+    act(() => refreshRecordDetail.notifyListeners());
+    expect(calls).toEqual([false]);
+    await vi.waitFor(() => expect((screen.getByLabelText("姓名") as HTMLInputElement).value).toBe("王五"));
   });
 
   it("while generating: no button, no menu, editors read-only", () => {

@@ -8,6 +8,7 @@ import {
   useState,
 } from "react";
 import { AiDraftRichTextModel } from "../api/models/AiDraftRichTextModel";
+import type { JsonMap } from "../api/models/json";
 import type { RecordDetailItemModel } from "../api/models/RecordDetailItemModel";
 import type { RecordDetailModel } from "../api/models/RecordDetailModel";
 import type { UserModel } from "../api/models/UserModel";
@@ -31,7 +32,12 @@ import { ClinicRecordMoreWidget, moreListHeight } from "./ClinicRecordMoreWidget
 import { ClinicUserInfoWidget, type ClinicUserInfoWidgetState } from "./ClinicUserInfoWidget";
 import { ClinicUserSearchWidget } from "./ClinicUserSearchWidget";
 import { takePickedPatient } from "./clinicPatientPanel";
-import { applyContentChange, saveClinicRecord, saveClinicRecordOnHide } from "./clinicRecordSave";
+import {
+  applyContentChange,
+  saveClinicRecord,
+  saveClinicRecordOnHide,
+  takeUnreported,
+} from "./clinicRecordSave";
 import { recordText, shareFileName } from "./clinicRecordText";
 import "./ClinicMedicalRecordPage.css";
 
@@ -81,6 +87,9 @@ export function getRecordContent(detail: RecordDetailModel | null, isGenerating:
 }
 
 const blur = () => (document.activeElement as HTMLElement | null)?.blur?.();
+const editorOf = (item: RecordDetailItemModel) =>
+  (item.inputKey as RefObject<CommonFullBorderInputWidgetState | null>).current;
+const newOp = (insert: string, attributes: JsonMap) => new AiDraftRichTextModel(insert, attributes, 1);
 
 /** The "病历" tab: patient panel, the note's modules of field editors, dictation, copy and share. */
 export function ClinicMedicalRecordPage(props: ClinicMedicalRecordPageProps) {
@@ -100,7 +109,7 @@ export function ClinicMedicalRecordPage(props: ClinicMedicalRecordPageProps) {
     dictation.current = new ClinicDictation(dictationEngine.create(), {
       askPermission: () =>
         new Promise<boolean>((resolve) => void permissionCheckAndRequest("microphone", "麦克风", resolve)),
-      editorOf: (item) => (item.inputKey as RefObject<CommonFullBorderInputWidgetState | null>).current,
+      editorOf,
       changed: redraw,
     });
   }
@@ -120,11 +129,21 @@ export function ClinicMedicalRecordPage(props: ClinicMedicalRecordPageProps) {
     }
   };
 
-  const saveRecord = (callBack?: () => void) => saveClinicRecord(() => latest.current.detailModel, callBack);
+  const takeEdits = () => {
+    const record = latest.current.detailModel;
+    if (record) takeUnreported(record, editorOf, newOp);
+  };
+  const saveRecord = (callBack?: () => void) => {
+    takeEdits();
+    saveClinicRecord(() => latest.current.detailModel, callBack);
+  };
 
   useImperativeHandle(props.ref, () => ({
     saveRecord,
-    saveOnHide: () => saveClinicRecordOnHide(latest.current.detailModel),
+    saveOnHide: () => {
+      takeEdits();
+      saveClinicRecordOnHide(latest.current.detailModel);
+    },
     stopRecording: () => dict.stop(),
     hideActionList,
   }));
@@ -239,13 +258,7 @@ export function ClinicMedicalRecordPage(props: ClinicMedicalRecordPageProps) {
                   noteJsonRichText={detail.noteJsonRichText}
                   onRecordingTap={() => dict.tap(row, latest.current.isGenerating)}
                   onContentChanged={({ key, content, richText }) =>
-                    applyContentChange(
-                      detail,
-                      key,
-                      content,
-                      richText,
-                      (insert, attributes) => new AiDraftRichTextModel(insert, attributes, 1),
-                    )
+                    applyContentChange(detail, key, content, richText, newOp)
                   }
                 />
               ))}

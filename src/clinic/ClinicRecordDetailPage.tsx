@@ -55,10 +55,18 @@ export function ClinicRecordDetailPage({ arguments: args }: PageProps<{ consulta
 
   useEffect(() => {
     state.open();
-    const onHide = () => {
-      if (document.visibilityState === "hidden") medicalRecordKey.current?.saveOnHide();
+    // Hiding and closing both report: one save per time the page goes away.
+    let savedHidden = false;
+    const saveHidden = () => {
+      if (savedHidden) return;
+      savedHidden = true;
+      medicalRecordKey.current?.saveOnHide();
     };
-    const onPageHide = () => medicalRecordKey.current?.saveOnHide();
+    const onHide = () => {
+      if (document.visibilityState === "hidden") saveHidden();
+      else savedHidden = false;
+    };
+    const onPageHide = () => saveHidden();
     document.addEventListener("visibilitychange", onHide);
     window.addEventListener("pagehide", onPageHide);
     return () => {

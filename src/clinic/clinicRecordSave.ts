@@ -2,6 +2,7 @@
 import { ClinicApis } from "../api/ClinicApis";
 import type { AiDraftRichTextModel } from "../api/models/AiDraftRichTextModel";
 import type { JsonMap } from "../api/models/json";
+import type { RecordDetailItemModel } from "../api/models/RecordDetailItemModel";
 import type { RecordDetailModel } from "../api/models/RecordDetailModel";
 import { Util } from "../app/Util";
 
@@ -66,4 +67,33 @@ export function applyContentChange(
     ),
   );
   detail.noteJson[key] = content;
+}
+
+/** What the save reads of a field's editor. */
+export interface FieldReader {
+  getFinalContent(): string;
+  getFinalJson(): JsonMap[];
+}
+
+const trimBreak = (t: unknown) => (typeof t === "string" ? t.replace(/\n$/, "") : t);
+
+/**
+ * Takes into the record what the built editors hold and have not reported yet (a report waits a
+ * moment after typing): every field, child fields included, whose text differs from the stored one.
+ */
+export function takeUnreported(
+  detail: RecordDetailModel,
+  editorOf: (item: RecordDetailItemModel) => FieldReader | null,
+  makeOp: (insert: string, attributes: JsonMap) => AiDraftRichTextModel,
+): void {
+  const visit = (item: RecordDetailItemModel) => {
+    for (const child of item.children ?? []) visit(child);
+    const key = item.key ?? "";
+    const editor = editorOf(item);
+    if (!editor || Util.isStrEmpty(key)) return;
+    const content = editor.getFinalContent();
+    if (trimBreak(content) === trimBreak(detail.noteJson[key])) return;
+    applyContentChange(detail, key, content, editor.getFinalJson(), makeOp);
+  };
+  for (const module of detail.pageLayout ?? []) for (const row of module.rows ?? []) visit(row);
 }
