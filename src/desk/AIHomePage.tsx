@@ -77,7 +77,8 @@ export function AIHomePage() {
     };
   }, [s]);
 
-  const below = (el: HTMLDivElement | null) => (el?.getBoundingClientRect().bottom ?? 0) + h(30) - h(20);
+  /** 30 units below the top of a header picker. */
+  const below = (el: HTMLDivElement | null) => (el?.getBoundingClientRect().top ?? 0) + h(30);
 
   const _hideDeleteSlide = () => {
     for (const close of Object.values(slideClosers.current)) close();
