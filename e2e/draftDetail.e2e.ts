@@ -1,11 +1,14 @@
 // The hospital draft page as the doctor meets it: opened by the app link on a record the stand-in
 // generated, edited in its template form and left; failures of the save, a record still being
 // generated, a type change, and a pre-inquiry record. Own stand-in: its test controls are global.
+
+import { resolve } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { type RunningServer, startServer } from "../server/app";
 import { launch, topRoute } from "./browser";
 import { DEMO_DOCTOR_ID, hospitalDoctorStorage, seedStorage } from "./fixtures/demoHospitalDoctor";
+import { writeSpeechWav } from "./fixtures/speechWav";
 
 type Json = Record<string, unknown>;
 const R = "/ai_assistant/v2/medicalRecord/";
@@ -118,6 +121,75 @@ async function tapEnd(page: Page, title: string) {
   await page.touchscreen.tap(box.x + box.width - 2, box.y + box.height / 2);
   await page.keyboard.press("End");
 }
+
+describe("from the home record button", () => {
+  let withMicrophone: Browser;
+  beforeAll(async () => {
+    const wav = resolve(".e2e-tmp/draft-detail/speech.wav");
+    writeSpeechWav(wav, 30);
+    withMicrophone = await launch({ audioFile: wav });
+  }, 60000);
+  afterAll(async () => {
+    await withMicrophone?.close();
+  });
+
+  it("records, generates and lands on 病历; a filled blank is saved on back; the home tabs follow", async () => {
+    const storage = await signIn();
+    await call("/__test/account/patchDoctor", {
+      phoneNum: "13800000001",
+      patch: { admissionPatientInfoApiStatus: false, operationPatientInfoApiStatus: false },
+    });
+    await call("/api/vexla/consultation/modify_user_note_template_id", { scene_id: 1, note_template_id: 11 });
+    await call("/__test/asr/script", {
+      doctorId: DEMO_DOCTOR_ID,
+      lines: [
+        { speaker: "Doctor", content: "您好，请问哪里不舒服？" },
+        { speaker: "Guest", content: "最近三天一直咳嗽。" },
+      ],
+      finalDelayMs: 1500,
+    });
+    await call("/__test/hospital/generation", { delayMs: 2000, outcome: "ok" });
+    context = await withMicrophone.newContext({
+      viewport: { width: 375, height: 812 },
+      isMobile: true,
+      hasTouch: true,
+      locale: "zh-CN",
+      baseURL: server.url,
+      permissions: ["microphone"],
+    });
+    await seedStorage(context, storage);
+    const page = await context.newPage();
+    await page.goto("/");
+    await page.getByRole("button", { name: "AI写病历" }).tap();
+    await expect.poll(() => topRoute(page)).toBe("/recordingTranslatePage");
+    await page.getByRole("button", { name: "开始录音" }).tap();
+    await page.getByText("最近三天一直咳嗽。").waitFor({ timeout: 20000 });
+    await page.getByRole("button", { name: "生成病历" }).tap();
+
+    await expect.poll(() => topRoute(page), { timeout: 20000 }).toBe("/aiDraftDetailPage");
+    await expect.poll(() => shownTab(page)).toBe("病历");
+    expect(await page.locator(".ai-draft-detail-title").textContent()).toBe("门诊病历");
+    expect(await page.locator(".clinic-record-create").textContent()).toMatch(
+      /^—— \d{4}-\d{2}-\d{2} \d{2}:\d{2} ——$/,
+    );
+    await page.getByText("病案号 --").waitFor();
+    await expect.poll(() => fieldText(page, "现病史")).toContain("最近三天一直咳嗽。");
+
+    const exam = field(page, "体格检查");
+    await exam.scrollIntoViewIfNeeded();
+    await exam.locator(".common-full-border-input-editor .ql-editor").getByText("___").first().tap();
+    await expect.poll(() => fieldText(page, "体格检查")).toBe("体温℃，咽部___。");
+    await page.keyboard.insertText("36.8");
+    await tapBack(page);
+    await page.getByText("保存成功").waitFor();
+    await page.locator(".tab-home-bar").waitFor();
+    await expect.poll(() => topRoute(page)).toBe("/");
+    const sent = await bodies();
+    expect(sent).toHaveLength(1);
+    expect(joined(sent[0].medicalData.physicalExam)).toBe("体温36.8℃，咽部___。\n");
+    expect(joined(sent[0].medicalData.presentIllness)).toContain("最近三天一直咳嗽。");
+  }, 90000);
+});
 
 describe("draft page", () => {
   it("opens a generated record on 病历, a blank is filled, back saves every field, the link shows the edit", async () => {
