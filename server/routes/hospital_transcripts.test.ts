@@ -32,7 +32,11 @@ async function speak(token: string, id: number, seconds: number) {
   ws.send(JSON.stringify(audioFrame(new Uint8Array(32000 * seconds))));
   await new Promise((r) => setTimeout(r, 100));
   return {
-    close: () => new Promise<void>((ok) => (ws.once("close", () => setTimeout(ok, 50)), ws.close())),
+    close: () =>
+      new Promise<void>((ok) => {
+        ws.once("close", () => setTimeout(ok, 50));
+        ws.close();
+      }),
   };
 }
 

@@ -105,8 +105,9 @@ describe("ComplaintPage", () => {
       fireEvent.click(screen.getAllByRole("button", { name: "查看图片" })[1] as HTMLElement),
     );
     const top = BaseRouter.top;
-    expect(top?.kind).toBe("fade");
-    const props = (top?.content as ReactElement<PhotoPreviewProps>).props;
+    if (!top) throw new Error("no preview route");
+    expect(top.kind).toBe("fade");
+    const props = (top.content as ReactElement<PhotoPreviewProps>).props;
     expect(props.files?.map((f) => (f as File).name)).toEqual(["2.jpg", "3.jpg"]);
     expect(props.index).toBe(1);
   });

@@ -98,7 +98,12 @@ export function RecordingVolumeWidget({ amplitude }: { amplitude: number }) {
     };
     resize();
     const resizer =
-      typeof ResizeObserver !== "undefined" ? new ResizeObserver(() => (resize(), schedule())) : null;
+      typeof ResizeObserver !== "undefined"
+        ? new ResizeObserver(() => {
+            resize();
+            schedule();
+          })
+        : null;
     resizer?.observe(canvas);
     // A covered or scrolled-away bar does not animate.
     const watcher =
