@@ -64,7 +64,7 @@ describe("clinic record detail", () => {
   it("a generated record opens on 病历; an edit of 主诉 is saved on the way back, note then patient", async () => {
     const { d, page } = await open("c-1001");
     await expect.poll(() => medicalShown(page)).toBe(true);
-    const editor = field(page, "chief_complaint").locator(".ql-editor");
+    const editor = field(page, "chief_complaint").locator(".common-full-border-input-editor .ql-editor");
     await editor.waitFor();
     await editor.tap();
     await page.keyboard.press("End");
@@ -88,7 +88,7 @@ describe("clinic record detail", () => {
 
   it("the system back saves as the arrow does; closing the tab still sends both saves", async () => {
     const { d, page } = await open("c-1001");
-    const editor = field(page, "chief_complaint").locator(".ql-editor");
+    const editor = field(page, "chief_complaint").locator(".common-full-border-input-editor .ql-editor");
     await editor.waitFor();
     await editor.tap();
     await page.keyboard.press("End");
@@ -158,6 +158,30 @@ describe("clinic record detail", () => {
     const fill = page.locator(".clinic-record-detail-progress-fill");
     await fill.waitFor();
     expect(await fill.evaluate((el) => el.getBoundingClientRect().width)).toBeLessThan(60);
+  });
+
+  it("another template from the scene picker: patient saved, the note asked for with its ids", async () => {
+    const { d, page } = await open("c-1001");
+    await expect.poll(() => medicalShown(page)).toBe(true);
+    await page.locator(".clinic-record-detail-bar .clinic-type-title").tap();
+    await page.locator(".clinic-type-select-scene", { hasText: "中医门诊" }).tap();
+    const before = (await names(d)).length;
+    await page.locator(".clinic-type-select-template", { hasText: "中医门诊病历" }).tap();
+    await expect
+      .poll(async () => (await names(d)).slice(before).filter((n) => n !== "modify_user_note_template_id"), {
+        timeout: 10000,
+      })
+      .toEqual(expect.arrayContaining(["save_v2", "generate_note"]));
+    const order = (await names(d)).slice(before);
+    expect(order.indexOf("save_v2")).toBeLessThan(order.indexOf("generate_note"));
+    expect((await sent(d, "generate_note")).at(-1)?.body).toMatchObject({
+      scene_id: 3,
+      note_template_id: 31,
+    });
+    await expect
+      .poll(() => page.locator(".clinic-record-detail-bar .clinic-type-title-text").textContent())
+      .toBe("中医门诊");
+    await page.locator(".clinic-record-detail-progress").waitFor();
   });
 
   it("play shows pause and the time runs; a sentence tap seeks; pictures are added and deleted", async () => {
