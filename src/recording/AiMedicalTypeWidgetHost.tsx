@@ -1,108 +1,59 @@
 // The record-type tabs, their template sheet and the reminder panel as the hospital recording
-// page hosts them: one state for the three, and the pieces the page places.
-import { useRef, useState } from "react";
-import type { ClinicSceneModel } from "../api/models/ClinicSceneModel";
-import type { RecordTemplateModel } from "../api/models/RecordTemplateModel";
-import { type ServerTransModelData, UNKNOWN_SPEAKER } from "../api/models/ServerTransModelData";
-import { Util } from "../app/Util";
-import { AiMedicalTypeWidget, type AiMedicalTypeWidgetState } from "./AiMedicalTypeWidget";
-import {
-  ADMISSION_SCENE,
-  AiRecordingRemindWidget,
-  type AiRecordingRemindWidgetState,
-  OPERATION_SCENE,
-} from "./AiRecordingRemindWidget";
+// page places them; what a tab or a sheet answer does is the page state's.
+import { h } from "../app/Global";
+import { AiMedicalTypeWidget } from "./AiMedicalTypeWidget";
+import { AiRecordingRemindWidget } from "./AiRecordingRemindWidget";
 import { AiTemplateSelectSheet } from "./AiTemplateSelectSheet";
+import type { RecordingTransformTranslatePageState } from "./RecordingTransformTranslatePageState";
+import { remindBottom, showsReminders } from "./RecordingTranslateRules";
 import "./AiMedicalTypeWidgetHost.css";
 
-export interface RecordingTypeControlsState {
-  sceneId: number | null;
-  noteTemplateId: number | null;
-  typeKey: { current: AiMedicalTypeWidgetState | null };
-  remindKey: { current: AiRecordingRemindWidgetState | null };
-  /** The scene whose sheet is shown; none while the sheet is hidden. */
-  sheetScene: ClinicSceneModel | null;
-  showSheet(scene: ClinicSceneModel | null): void;
-  showsReminders: boolean;
-  /** After a sentence was accepted: a known speaker's sentence refreshes the reminders. */
-  sentenceAccepted(sentence: ServerTransModelData): void;
-  /** The sheet's answer. */
-  templateSelected(template?: RecordTemplateModel): void;
-}
+type Host = { state: RecordingTransformTranslatePageState };
 
-const knownSpeaker = (s: ServerTransModelData) =>
-  !Util.isStrEmpty(s.speakerId) && s.speakerId !== UNKNOWN_SPEAKER;
-
-/**
- * `onTemplate` receives a chosen template (the record-type change); without it, and for a
- * dismissal, the sheet hides and the tabs' choice clears.
- */
-export function useRecordingTypeControls(
-  template: RecordTemplateModel | null | undefined,
-  onTemplate?: (template: RecordTemplateModel) => void,
-): RecordingTypeControlsState {
-  const typeKey = useRef<AiMedicalTypeWidgetState | null>(null);
-  const remindKey = useRef<AiRecordingRemindWidgetState | null>(null);
-  const [sheetScene, showSheet] = useState<ClinicSceneModel | null>(null);
-  const knownTexts = useRef<string[]>([]);
-  const sceneId = template?.sceneId ?? null;
-  return {
-    sceneId,
-    noteTemplateId: template?.noteTemplateId ?? null,
-    typeKey,
-    remindKey,
-    sheetScene,
-    showSheet,
-    showsReminders: sceneId === ADMISSION_SCENE || sceneId === OPERATION_SCENE,
-    sentenceAccepted(sentence) {
-      if (!knownSpeaker(sentence)) return;
-      if (!Util.isStrEmpty(sentence.content)) knownTexts.current.push(sentence.content as string);
-      remindKey.current?.refreshReminders(knownTexts.current.join("\n"));
-    },
-    templateSelected(chosen) {
-      if (chosen && onTemplate) {
-        onTemplate(chosen);
-        return;
-      }
-      showSheet(null);
-      if (typeKey.current) typeKey.current.chosenScene = null;
-    },
-  };
-}
-
-function Tabs({ controls, enabled }: { controls: RecordingTypeControlsState; enabled: boolean }) {
+/** Only for a loaded record not started from a pre-inquiry record. */
+function Tabs({ state }: Host) {
+  const record = state.recordDetail;
+  if (!record || state.arguments.preFillInfo?.preRecordId != null) return null;
   return (
     <AiMedicalTypeWidget
-      ref={controls.typeKey}
-      enabled={enabled}
-      sceneId={controls.sceneId}
-      onSelect={(scene) => controls.showSheet(scene)}
+      ref={state.medicalTypeKey}
+      enabled={!state.isBusy}
+      sceneId={state.selectSceneId ?? record.sceneId}
+      onSelect={state.onSceneSelected}
     />
   );
 }
 
 /** Under the tabs, over the rest of the page body. */
-function Sheet({ controls }: { controls: RecordingTypeControlsState }) {
-  if (!controls.sheetScene) return null;
+function Sheet({ state }: Host) {
+  if (!state.showTemplateSheet) return null;
+  const scene = state.medicalTypeKey.current?.chosenScene ?? null;
   return (
-    <div className="recording-template-sheet-slot">
+    <div className="recording-template-sheet-slot" style={{ top: h(36) }}>
       <AiTemplateSelectSheet
-        key={controls.sheetScene.sceneId ?? "none"}
-        sceneId={controls.sceneId}
-        noteTemplateId={controls.noteTemplateId}
-        scene={controls.sheetScene}
-        onSelected={({ template }) => controls.templateSelected(template)}
+        key={scene?.sceneId ?? "none"}
+        ref={state.templateSheetKey}
+        sceneId={state.recordDetail?.sceneId}
+        noteTemplateId={state.recordDetail?.noteTemplateId}
+        scene={scene}
+        onSelected={({ template }) => state.onTemplateSelected(template)}
       />
     </div>
   );
 }
 
 /** At the transcript's right edge, for admission and operation records. */
-function Reminders({ controls }: { controls: RecordingTypeControlsState }) {
-  if (!controls.showsReminders) return null;
+function Reminders({ state }: Host) {
+  const record = state.recordDetail;
+  if (!showsReminders(record?.sceneId, state.selectSceneId)) return null;
+  const pictures = (record?.attachmentList ?? []).length > 0;
   return (
-    <div className="recording-reminders-slot">
-      <AiRecordingRemindWidget ref={controls.remindKey} sceneId={controls.sceneId} />
+    <div className="recording-reminders-slot" style={{ bottom: h(remindBottom(pictures)) }}>
+      <AiRecordingRemindWidget
+        ref={state.remindKey}
+        gender={record?.patientGender}
+        sceneId={state.selectSceneId ?? record?.sceneId}
+      />
     </div>
   );
 }

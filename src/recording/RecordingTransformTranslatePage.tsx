@@ -1,15 +1,19 @@
-// The hospital recording page on the base frame: the record's title, the record-type tabs, the
-// status banner, the live transcript, the record's pictures, and the bar. What the page does is in
+// The hospital recording page on the base frame: the record's title, the pre-inquiry pill, the
+// record-type tabs and sheet, the status banner, the live transcript, the record's pictures, the
+// sex and dialect controls, the reminder panel, and the bar. What the page does is in
 // `RecordingTransformTranslatePageState`.
 import { useState } from "react";
 import type { AiDraftDetailModel } from "../api/models/AiDraftDetailModel";
+import { h } from "../app/Global";
 import { useRoute } from "../app/RouteContext";
 import type { PageProps } from "../app/routes";
 import { Util } from "../app/Util";
 import { RecordingClinicContentWidget } from "../clinic/RecordingClinicContentWidget";
 import { closeRoute } from "../kit/DialogRoute";
 import { AiBottomImageWidget } from "./AiBottomImageWidget";
-import { RecordingTypeControls, useRecordingTypeControls } from "./AiMedicalTypeWidgetHost";
+import { RecordingTypeControls } from "./AiMedicalTypeWidgetHost";
+import { AiRecordingInfoWidget } from "./AiRecordingInfoWidget";
+import { RecordingPreEntranceWidget } from "./RecordingPreEntranceWidget";
 import { RecordingTransformBasePage } from "./RecordingTransformBasePage";
 import { RecordingTransformInputModel } from "./RecordingTransformInputModel";
 import { RecordingTransformTranslatePageState } from "./RecordingTransformTranslatePageState";
@@ -30,7 +34,6 @@ export function recordTitle(record: AiDraftDetailModel | null, selectSceneId: nu
 function Page(props: PageProps<RecordingTransformInputModel>) {
   const input = props.arguments ?? new RecordingTransformInputModel();
   const entry = useRoute();
-  const typeControls = useRecordingTypeControls(input.templateModel);
   const [state] = useState(
     () =>
       new RecordingTransformTranslatePageState(input, {
@@ -40,45 +43,66 @@ function Page(props: PageProps<RecordingTransformInputModel>) {
         getContentWidget: () => null,
       }),
   );
-  state.medicalTypeKey = typeControls.typeKey;
-  state.remindKey = typeControls.remindKey;
 
   state.view = {
     close: (result) => closeRoute(entry, result),
     getTitleWidget: () => (
       <span className="recording-title">{recordTitle(state.recordDetail, state.selectSceneId)}</span>
     ),
-    getActionWidgets: () => [],
+    getActionWidgets: () =>
+      showsPreEntrance(state)
+        ? [
+            <RecordingPreEntranceWidget
+              key="pre"
+              ref={state.preEntranceKey}
+              onTap={state._showPreRuyuanDetail}
+            />,
+          ]
+        : [],
     getMaskWidget: () => [
-      <RecordingTypeControls.Sheet key="template-sheet" controls={typeControls} />,
+      <RecordingTypeControls.Sheet key="template-sheet" state={state} />,
       // While the transcript sync is retried only the app bar takes touches.
       state.syncWaiting ? <div key="sync-block" className="recording-sync-block" /> : null,
     ],
     getContentWidget: () => (
       <>
-        <RecordingTypeControls.Tabs controls={typeControls} enabled={!state.isBusy} />
+        <RecordingTypeControls.Tabs state={state} />
         <div className="recording-banner-slot" onClick={state.onBannerTap}>
           {state.recordingState.remindWidget}
         </div>
         <div className="recording-transcript">
-          <RecordingTypeControls.Reminders controls={typeControls} />
           <RecordingClinicContentWidget
             sceneId={state.recordDetail?.sceneId}
             scrollController={state.scrollController}
             sentences={state.transList}
           />
+          <AiBottomImageWidget
+            editable={!state.isBusy}
+            recordId={state.recordDetail?.medicalRecordId ?? input.medicalRecordId}
+            images={state.recordDetail?.attachmentList ?? []}
+            onChanged={() => state._reloadRecordDetail()}
+          />
+          <div className="recording-info-slot" style={{ top: h(30) }}>
+            <AiRecordingInfoWidget
+              enable={!state.isBusy}
+              detailModel={state.recordDetail}
+              languageChanged={state.onLanguageChanged}
+              sexChanged={() => state._reloadRecordDetail()}
+            />
+          </div>
+          <RecordingTypeControls.Reminders state={state} />
         </div>
-        <AiBottomImageWidget
-          editable={!state.isBusy}
-          recordId={input.medicalRecordId}
-          images={state.recordDetail?.attachmentList ?? []}
-          onChanged={() => state._reloadRecordDetail()}
-        />
       </>
     ),
   };
 
   return <RecordingTransformBasePage state={state} />;
+}
+
+/** The pre-inquiry pill: an admission record opened for a patient with an identity number. */
+function showsPreEntrance(state: RecordingTransformTranslatePageState): boolean {
+  const num = state.arguments.preFillInfo?.patient?.patientIdentityNum;
+  return !Util.isStrEmpty(num) && state.recordDetail?.sceneId === 7;
 }
 
 export const RecordingTransformTranslatePage = Object.assign(Page, {

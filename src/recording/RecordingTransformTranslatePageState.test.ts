@@ -3,9 +3,12 @@ import { AIApis } from "../api/AIApis";
 import { AIApisLookups } from "../api/AIApisLookups";
 import { ClinicApis } from "../api/ClinicApis";
 import { AiDraftDetailModel } from "../api/models/AiDraftDetailModel";
+import { AiOperationNameModel } from "../api/models/AiOperationNameModel";
 import { AiPreQaModel } from "../api/models/AiPreQaModel";
 import { ClinicSceneModel } from "../api/models/ClinicSceneModel";
+import { ClinicTemplateModel } from "../api/models/ClinicTemplateModel";
 import { HospitalPatientModel } from "../api/models/HospitalPatientModel";
+import { RecordTemplateModel } from "../api/models/RecordTemplateModel";
 import { ServerTransModel } from "../api/models/ServerTransModel";
 import { ServerTransModelData } from "../api/models/ServerTransModelData";
 import { BaseRouter } from "../app/BaseRouter";
@@ -60,6 +63,11 @@ class FakeFacade {
   ) {
     this.calls.push(`analyse ${offset} ${path}`);
     this.analyses.push({ offset, path, onBreak, id, onDone });
+  }
+  restarts: (() => void)[] = [];
+  restartRecording(opts: { doneCallback?: () => void } = {}) {
+    this.calls.push("restart");
+    this.restarts.push(() => opts.doneCallback?.());
   }
   async deleteLocalAudio(id: string | null) {
     this.calls.push(`delete ${id}`);
@@ -794,14 +802,17 @@ describe("hand-over and generation", () => {
     expect(detailCalls).toBe(1);
   });
 
-  it("no connection at the hand-over: the flag and the indicator clear, the next tap hands over", async () => {
+  it("no connection at the hand-over: the toast replaces the indicator, the flag clears, the next tap hands over", async () => {
     const { state } = await finished();
     fakes.connectivity.kind = "none";
-    vi.mocked(Loading.dismiss).mockClear();
+    const shown: string[] = [];
+    vi.mocked(Loading.show).mockImplementation(() => void shown.push("indicator"));
+    vi.mocked(Loading.toast).mockImplementation((t) => void shown.push(t));
+    vi.mocked(Loading.dismiss).mockImplementation(() => void shown.push("dismiss"));
     state.dealContentAfterRecording();
     await vi.advanceTimersByTimeAsync(0);
     expect(state.isUploading).toBe(false);
-    expect(Loading.dismiss).toHaveBeenCalled();
+    expect(shown).toEqual(["indicator", "请检查网络设置~"]);
     expect(generate).not.toHaveBeenCalled();
     fakes.connectivity.kind = "wifi";
     await state.finishRecordTap();
@@ -931,5 +942,193 @@ describe("waiting for the draft", () => {
     await vi.advanceTimersByTimeAsync(5000);
     expect(replace).not.toHaveBeenCalled();
     expect(closed).toEqual([]);
+  });
+});
+
+describe("record type", () => {
+  const tpl = (noteTemplateId: number, estimatedTime: number | null = 20) =>
+    ClinicTemplateModel.fromJson({
+      note_template_id: noteTemplateId,
+      note_template_name: `模板${noteTemplateId}`,
+      estimated_time: estimatedTime,
+    });
+  const scene = (sceneId: number, templates: ClinicTemplateModel[]) =>
+    new ClinicSceneModel({ sceneId, sceneName: `场景${sceneId}`, noteTemplateList: templates });
+  let changes: unknown[][];
+  let changeAnswer: "ok" | "fail";
+
+  beforeEach(() => {
+    changes = [];
+    changeAnswer = "ok";
+    vi.spyOn(AIApis, "changeRecordType").mockImplementation((ok, id, tid, type, o) => {
+      changes.push([id, tid, type, o?.operationTemplateId ?? null, o?.operationName ?? null]);
+      if (changeAnswer === "ok") ok(true);
+      else o?.fail?.();
+    });
+    vi.spyOn(ClinicApis, "getSceneNoteTemplates").mockImplementation((ok) => ok([scene(2, [tpl(21)])]));
+  });
+
+  async function loaded(input: Partial<RecordingTransformInputModel> = {}, type = 1) {
+    detailAnswers = [record({ recordType: type })];
+    const opened = open(input);
+    await vi.advanceTimersByTimeAsync(0);
+    const tabs = { scenes: [], chosenScene: null as ClinicSceneModel | null, correctPosition: vi.fn() };
+    opened.state.medicalTypeKey = { current: tabs };
+    const sheet = { reset: vi.fn() };
+    opened.state.templateSheetKey = { current: sheet };
+    detailCalls = 0;
+    return { ...opened, tabs, sheet };
+  }
+
+  it.each([
+    [
+      "one template: changed at once, no sheet",
+      scene(8, [tpl(81, 30)]),
+      [[ID, 81, 8, null, null]],
+      false,
+      8,
+      30,
+    ],
+    ["one template, no estimate: 10 s", scene(8, [tpl(81, null)]), [[ID, 81, 8, null, null]], false, 8, 10],
+    ["several templates: the sheet", scene(1, [tpl(11), tpl(12)]), [], true, 1, 10],
+    ["no scene: the sheet hides", null, [], false, null, 10],
+  ] as const)("%s", async (_, chosen, sent, sheetShown, selected, estimate) => {
+    const { state } = await loaded();
+    state.estimatedTime = 10;
+    state.onSceneSelected(chosen);
+    expect(changes).toEqual(sent);
+    expect(state.showTemplateSheet).toBe(sheetShown);
+    expect(state.selectSceneId).toBe(selected);
+    expect(state.estimatedTime).toBe(estimate);
+    expect(detailCalls).toBe(sent.length);
+  });
+
+  it("a one-template tab while a sheet is open resets and hides it, then checks the patient", async () => {
+    const { state, sheet } = await loaded();
+    flags({ hospitalPatientAdmission: true });
+    state.onSceneSelected(scene(1, [tpl(11), tpl(12)]));
+    detailAnswers = [record({ recordType: 7, medicalRecordNumber: null })];
+    state.onSceneSelected(scene(7, [tpl(71)]));
+    expect(sheet.reset).toHaveBeenCalledOnce();
+    expect(state.showTemplateSheet).toBe(false);
+    expect(HospitalPatientSelectSheet.show).toHaveBeenCalledOnce();
+  });
+
+  it("the operation tab: patient check, then the picker; a second tap closes it", async () => {
+    const { state, tabs } = await loaded();
+    tabs.chosenScene = scene(2, [tpl(21)]);
+    state.onSceneSelected(scene(2, [tpl(21)]));
+    expect(state.selectSceneId).toBe(2);
+    expect(state.showTemplateSheet).toBe(true);
+    expect(state.finishAfterSelect).toBe(false);
+    expect(tabs.chosenScene?.sceneId).toBe(2);
+    state.onSceneSelected(scene(2, [tpl(21)]));
+    expect(state.showTemplateSheet).toBe(false);
+    expect(tabs.chosenScene).toBeNull();
+    // A wanted patient comes first: the sheet for it, no picker.
+    flags({ operationPatientAdmission: true });
+    state.onSceneSelected(scene(2, [tpl(21)]));
+    expect(HospitalPatientSelectSheet.show).toHaveBeenCalledOnce();
+    expect(state.showTemplateSheet).toBe(false);
+  });
+
+  it("generate without operation → picker; the choice changes the type with it and finishes", async () => {
+    detailAnswers = [record({ recordType: 2, operationName: null })];
+    const { state } = await loaded({}, 2);
+    const finish = vi.spyOn(state, "finishRecordTap");
+    await state.finishRecordTap();
+    expect(state.finishAfterSelect).toBe(true);
+    expect(state.showTemplateSheet).toBe(true);
+    detailAnswers = [record({ recordType: 2, operationName: "阑尾切除术" })];
+    const picked = new RecordTemplateModel({
+      noteTemplateId: 21,
+      sceneId: 2,
+      estimatedTime: 40,
+      operationTemplate: new AiOperationNameModel(301, "阑尾切除术"),
+    });
+    state.onTemplateSelected(picked);
+    expect(changes).toEqual([[ID, 21, 2, 301, "阑尾切除术"]]);
+    expect(state.showTemplateSheet).toBe(false);
+    expect(state.finishAfterSelect).toBe(false);
+    expect(state.estimatedTime).toBe(40);
+    expect(finish).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ["dismissed while the operation is wanted", 2, null, "ok", [], 2, true, 0],
+    ["dismissed", 1, null, "ok", [], null, false, 1],
+    ["chosen", 1, 12, "ok", [[ID, 12, 1, null, null]], 1, false, 0],
+    ["chosen, refused", 1, 12, "fail", [[ID, 12, 1, null, null]], 1, false, 0],
+  ] as const)("sheet %s", async (_, selected, tid, answer, sent, after, wantedAfter, corrections) => {
+    const { state, tabs } = await loaded();
+    changeAnswer = answer;
+    state.selectSceneId = selected;
+    state.showTemplateSheet = true;
+    state.finishAfterSelect = selected === 2;
+    tabs.chosenScene = scene(selected, []);
+    const finish = vi.spyOn(state, "finishRecordTap").mockResolvedValue();
+    state.onTemplateSelected(
+      tid === null ? null : new RecordTemplateModel({ noteTemplateId: tid, sceneId: 1 }),
+    );
+    await vi.advanceTimersByTimeAsync(100);
+    expect(changes).toEqual(sent);
+    expect(state.showTemplateSheet).toBe(false);
+    expect(tabs.chosenScene).toBeNull();
+    expect(state.selectSceneId).toBe(after);
+    expect(state.finishAfterSelect).toBe(wantedAfter);
+    expect(tabs.correctPosition).toHaveBeenCalledTimes(corrections);
+    expect(finish).not.toHaveBeenCalled();
+  });
+
+  it("a new record: the first sheet answer checks the patient once; the wanted operation's dismissal does not count", async () => {
+    flags({ hospitalPatientAdmission: true });
+    const { state } = await loaded({ isNewRecord: true }, 7);
+    vi.mocked(HospitalPatientSelectSheet.show).mockClear();
+    state.recordDetail = record({ recordType: 7, medicalRecordNumber: null });
+    state.selectSceneId = 2;
+    state.onTemplateSelected(null);
+    expect(HospitalPatientSelectSheet.show).not.toHaveBeenCalled();
+    state.selectSceneId = null;
+    state.onTemplateSelected(null);
+    state.onTemplateSelected(null);
+    expect(HospitalPatientSelectSheet.show).toHaveBeenCalledOnce();
+  });
+
+  it("pictures: none picked sends nothing; picked ones go up, then the record reloads", async () => {
+    const { state } = await loaded();
+    const upload = vi.spyOn(AIApisLookups, "uploadRecordImages").mockImplementation((_id, ok) => ok());
+    state.uploadImgs([]);
+    expect(upload).not.toHaveBeenCalled();
+    state.uploadImgs([new File(["x"], "a.jpg")]);
+    expect(upload.mock.calls[0][0]).toBe(ID);
+    expect(upload.mock.calls[0][2]?.imageList?.map((i) => i.path)).toEqual(["a.jpg"]);
+    expect(detailCalls).toBe(1);
+  });
+
+  it("the pre-inquiry pill shows the panel; its close turns the arrow back", async () => {
+    const { state } = await loaded();
+    const panel = { showDetail: vi.fn() };
+    const pill = { resetArrowRotate: vi.fn() };
+    state.preInfoDetailKey = { current: panel };
+    state.preEntranceKey = { current: pill };
+    state._showPreRuyuanDetail();
+    expect(state.showPreInfoDetail).toBe(true);
+    expect(panel.showDetail).toHaveBeenCalledOnce();
+    state.onPreInfoDetailClosed();
+    expect(state.showPreInfoDetail).toBe(false);
+    expect(pill.resetArrowRotate).toHaveBeenCalledOnce();
+  });
+});
+
+describe("dialect", () => {
+  it("a new dialect restarts the engine; its connection ending counts as a lost socket", async () => {
+    const { state } = open();
+    await vi.advanceTimersByTimeAsync(0);
+    state.beginRecord();
+    await vi.advanceTimersByTimeAsync(0);
+    state.onLanguageChanged();
+    expect(facade.calls).toEqual(["restart"]);
+    facade.restarts[0]();
+    expect(state.recordingState).toBe(RecordingState.reconnecting);
   });
 });

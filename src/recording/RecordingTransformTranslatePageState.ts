@@ -6,7 +6,9 @@ import { AIApis } from "../api/AIApis";
 import { AIApisLookups } from "../api/AIApisLookups";
 import { ClinicApis } from "../api/ClinicApis";
 import type { AiDraftDetailModel } from "../api/models/AiDraftDetailModel";
+import type { ClinicSceneModel } from "../api/models/ClinicSceneModel";
 import type { HospitalPatientModel } from "../api/models/HospitalPatientModel";
+import type { RecordTemplateModel } from "../api/models/RecordTemplateModel";
 import type { ServerTransModel } from "../api/models/ServerTransModel";
 import type { ServerTransModelData } from "../api/models/ServerTransModelData";
 import { AppFlags } from "../app/AppFlags";
@@ -20,7 +22,9 @@ import { HospitalPatientSelectSheet } from "../desk/HospitalPatientSelectSheet";
 import { Loading } from "../kit/Loading";
 import type { AiMedicalTypeWidgetState } from "./AiMedicalTypeWidget";
 import type { AiRecordingRemindWidgetState } from "./AiRecordingRemindWidget";
+import type { AiTemplateSelectSheetState } from "./AiTemplateSelectSheet";
 import { PcmCache } from "./PcmCache";
+import type { RecordingPreEntranceWidgetState } from "./RecordingPreEntranceWidget";
 import { RecordingState } from "./RecordingState";
 import {
   type RecordingTransformBaseHooks,
@@ -54,6 +58,7 @@ export const PATIENT_CHECK_DELAY_MS = 500;
 export const REMINDER_DELAY_MS = 1000;
 export const TAB_CORRECT_DELAY_MS = 300;
 export const SCROLL_MS = 500;
+export const TAB_DISMISS_CORRECT_MS = 100;
 export const POLL_MS = 2000;
 export const OPEN_DRAFT_MS = 1000;
 export const DRAFT_ROUTE = "/aiDraftDetailPage";
@@ -104,6 +109,10 @@ export class RecordingTransformTranslatePageState extends RecordingTransformBase
   readonly scrollController: { current: HTMLDivElement | null } = { current: null };
   medicalTypeKey: { current: AiMedicalTypeWidgetState | null } = { current: null };
   remindKey: { current: AiRecordingRemindWidgetState | null } = { current: null };
+  templateSheetKey: { current: AiTemplateSelectSheetState | null } = { current: null };
+  preEntranceKey: { current: RecordingPreEntranceWidgetState | null } = { current: null };
+  /** The pre-inquiry detail panel, opened after it is made visible. */
+  preInfoDetailKey: { current: { showDetail(): void } | null } = { current: null };
   /** Sync retries are under way: touches below the app bar are held off, the back arrow works. */
   syncWaiting = false;
   view: TranslateViewHooks;
@@ -557,6 +566,139 @@ export class RecordingTransformTranslatePageState extends RecordingTransformBase
     });
   }
 
+  // Record type
+
+  private clearChosenScene(): void {
+    const tabs = this.medicalTypeKey.current;
+    if (tabs) tabs.chosenScene = null;
+  }
+
+  /** The record-type change; on any answer the expected time and a reload, then `reloaded`. */
+  private changeRecordType(
+    template: { noteTemplateId: number | null; estimatedTime: number | null },
+    sceneId: number,
+    opts: {
+      operationTemplateId?: number | null;
+      operationName?: string | null;
+      correctScene?: boolean;
+      reloaded: () => void;
+      fail?: () => void;
+    },
+  ): void {
+    const id = this.recordDetail?.medicalRecordId;
+    if (id === null || id === undefined) return;
+    AIApis.changeRecordType(
+      () => {
+        if (!this.live) return;
+        this.estimatedTime = template.estimatedTime ?? 10;
+        this._reloadRecordDetail({ correctScene: opts.correctScene, callBack: opts.reloaded });
+      },
+      id,
+      template.noteTemplateId,
+      sceneId,
+      {
+        operationTemplateId: opts.operationTemplateId,
+        operationName: opts.operationName,
+        fail: () => this.live && opts.fail?.(),
+      },
+    );
+  }
+
+  /** A scene tab chosen. */
+  onSceneSelected = (scene: ClinicSceneModel | null): void => {
+    const templates = scene?.noteTemplateList ?? [];
+    if (scene && scene.sceneId !== null && scene.sceneId !== OPERATION_SCENE && templates.length === 1) {
+      if (this.showTemplateSheet) {
+        this.templateSheetKey.current?.reset();
+        this.setState(() => {
+          this.showTemplateSheet = false;
+          this.selectSceneId = null;
+        });
+      }
+      this.selectSceneId = scene.sceneId;
+      this.changeRecordType(templates[0], scene.sceneId, {
+        correctScene: false,
+        reloaded: () => this._checkPatientInfo(),
+      });
+      return;
+    }
+    if (scene?.sceneId !== OPERATION_SCENE) {
+      this.setState(() => {
+        this.selectSceneId = scene?.sceneId ?? null;
+        this.showTemplateSheet = scene !== null;
+      });
+      return;
+    }
+    if (this.selectSceneId === OPERATION_SCENE && this.showTemplateSheet) {
+      this.setState(() => {
+        this.clearChosenScene();
+        this.showTemplateSheet = false;
+      });
+      return;
+    }
+    this.setState(() => {
+      this.clearChosenScene();
+      this.selectSceneId = OPERATION_SCENE;
+    });
+    if (this._checkPatientInfo()) this._checkOperation();
+  };
+
+  /** The template sheet's answer; no template when it was dismissed. */
+  onTemplateSelected = (template?: RecordTemplateModel | null): void => {
+    if (!template && this.selectSceneId === OPERATION_SCENE) {
+      // The operation is still wanted.
+      this.setState(() => {
+        this.showTemplateSheet = false;
+        this.clearChosenScene();
+      });
+      return;
+    }
+    this.setState(() => {
+      this.showTemplateSheet = false;
+      this.clearChosenScene();
+      if (!template) this.selectSceneId = null;
+    });
+    if (!template) {
+      this.later(TAB_DISMISS_CORRECT_MS, () => this.medicalTypeKey.current?.correctPosition());
+    } else if (template.sceneId !== null) {
+      const op = template.operationTemplate;
+      this.changeRecordType(template, template.sceneId, {
+        operationTemplateId: op?.operationTemplateId,
+        operationName: op?.operationName,
+        reloaded: () => {
+          if (!this.finishAfterSelect) return;
+          this.finishAfterSelect = false;
+          void this.finishRecordTap();
+        },
+        fail: () => {
+          this.finishAfterSelect = false;
+          if (this.selectSceneId !== null) this.setState();
+        },
+      });
+    }
+    if (this.arguments.isNewRecord) {
+      this._checkPatientInfo();
+      this.arguments.isNewRecord = false;
+    }
+  };
+
+  /** Another dialect was picked: the engine reconnects under it. */
+  onLanguageChanged = (): void => {
+    this.transManager?.restartRecording({ doneCallback: () => this.socketBreakCallback() });
+  };
+
+  /** The pre-inquiry pill: the detail panel shows, then opens. */
+  _showPreRuyuanDetail = (): void => {
+    this.setState(() => (this.showPreInfoDetail = true));
+    this.preInfoDetailKey.current?.showDetail();
+  };
+
+  /** The pre-inquiry panel closed. */
+  onPreInfoDetailClosed = (): void => {
+    this.preEntranceKey.current?.resetArrowRotate();
+    this.setState(() => (this.showPreInfoDetail = false));
+  };
+
   // Finishing
 
   private pauseIfRecording(): void {
@@ -596,9 +738,9 @@ export class RecordingTransformTranslatePageState extends RecordingTransformBase
     Loading.show();
     void this._syncRecordingContent((list) => {
       if (list === null) {
-        // No connection: nothing was handed over, so the next tap may try again.
+        // No connection: nothing was handed over, so the next tap may try again. The network
+        // toast has already taken the indicator's place (dismissing now would hide it).
         this.isUploading = false;
-        Loading.dismiss();
         return;
       }
       this.setState(() => (this.transList = list));

@@ -9,7 +9,9 @@ import {
   type PatientCheckInput,
   patientCheck,
   pollOutcome,
+  remindBottom,
   reminderText,
+  showsReminders,
 } from "./RecordingTranslateRules";
 import { offlineStartByte } from "./ServerSoundTransManager";
 
@@ -162,5 +164,22 @@ describe("polled record", () => {
     ["05/03/2026", false],
   ])("created %j on 5 March: %s", (at, today) => {
     expect(createdOnDay(at, new Date(2026, 2, 5, 12))).toBe(today);
+  });
+});
+
+describe("reminder panel", () => {
+  it.each([
+    [7, null, true],
+    [2, null, true],
+    [1, 2, true],
+    [1, null, false],
+    [8, null, false],
+    [null, null, false],
+  ])("type %s, picked scene %s: shown %s", (type, picked, shown) => {
+    expect(showsReminders(type, picked)).toBe(shown);
+  });
+
+  it("moves up over the picture strip", () => {
+    expect([remindBottom(true), remindBottom(false)]).toEqual([120, 20]);
   });
 });

@@ -95,3 +95,15 @@ export function createdOnDay(createAt: string | null | undefined, now: Date): bo
   const created = parseLocalDateTime(createAt);
   return created !== null && Util.isSameDay(created, now);
 }
+
+const REMINDER_SCENES = [7, OPERATION_SCENE];
+
+/** The reminder panel is for admission and operation records (also an operation scene picked). */
+export const showsReminders = (
+  recordType: number | null | undefined,
+  selectSceneId: number | null,
+): boolean =>
+  selectSceneId === OPERATION_SCENE || (recordType != null && REMINDER_SCENES.includes(recordType));
+
+/** The reminder panel's distance (design units) from the bottom: clear of the picture strip. */
+export const remindBottom = (hasPictures: boolean): number => (hasPictures ? 120 : 20);

@@ -1,0 +1,114 @@
+// The patient's sex and the speech dialect at the top right of the hospital recording page's
+// transcript, with the one-time pulsing hint on the sex control. The sex is saved here; the
+// host hears of both changes.
+import { type ReactNode, useEffect, useReducer, useRef, useState } from "react";
+import { AIApisLookups } from "../api/AIApisLookups";
+import type { AiDraftDetailModel } from "../api/models/AiDraftDetailModel";
+import { h, w } from "../app/Global";
+import { ClinicLanguageManager } from "../clinic/ClinicLanguageManager";
+import { SEX_HINT_PULSE_MS, SexHint, type SexHintPhase } from "../clinic/clinicRecordingTools";
+import { circularRadii } from "../kit/popup/BubbleShapeBorder";
+import { BubbleWidget } from "../kit/popup/BubbleWidget";
+import "./AiRecordingInfoWidget.css";
+
+const ICONS = "/assets/images/recording/";
+const SHADOW = [{ color: "rgba(92, 89, 110, 0.133)", offsetX: 1, offsetY: 1, blurRadius: 15 }];
+
+export interface AiRecordingInfoWidgetProps {
+  /** Taps count; false while the page is busy. */
+  enable: boolean;
+  detailModel: AiDraftDetailModel | null;
+  languageChanged: () => void;
+  sexChanged: () => void;
+}
+
+/** The sex a tap saves: a male record becomes female, any other (also none) male. */
+export const switchedGender = (gender: number | null | undefined): number => (gender === 1 ? 2 : 1);
+
+/** The picture of the record's sex; male also without a record. */
+export const sexIcon = (gender: number | null | undefined): string =>
+  gender === 2 ? "female_icon" : "male_icon";
+
+export function AiRecordingInfoWidget(props: AiRecordingInfoWidgetProps) {
+  const [phase, setPhase] = useState<SexHintPhase>("none");
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const hint = useRef<SexHint | null>(null);
+
+  useEffect(() => {
+    const hinter = new SexHint(setPhase);
+    hint.current = hinter;
+    hinter.start();
+    return () => hinter.dispose();
+  }, []);
+
+  const sexTap = () => {
+    const record = props.detailModel;
+    const id = record?.medicalRecordId;
+    if (!props.enable || id === null || id === undefined) return;
+    hint.current?.dismiss();
+    AIApisLookups.saveUserInfo(switchedGender(record?.patientGender), id, props.sexChanged, {
+      showLoading: false,
+    });
+  };
+
+  const languageTap = () => {
+    if (!props.enable) return;
+    void ClinicLanguageManager.instance.showLanguageSelect(() => {
+      redraw();
+      props.languageChanged();
+    });
+  };
+
+  return (
+    <div className="recording-info">
+      {phase === "running" && (
+        <div
+          className="recording-info-hint"
+          data-testid="sex-hint"
+          style={{ animationDuration: `${SEX_HINT_PULSE_MS}ms` }}
+        >
+          <BubbleWidget
+            direction="right"
+            borderRadius={circularRadii(8)}
+            arrowLength={8}
+            arrowWidth={14}
+            arrowRadius={4}
+            fillColor="#FFFFFF"
+            shadows={SHADOW}
+            padding={{ left: 6, right: 6, top: 6, bottom: 6 }}
+            margin={{ top: 8 }}
+            child={() => <span className="recording-info-hint-text">点此切换性别</span>}
+          />
+        </div>
+      )}
+      <div className="recording-info-column" style={{ width: w(36), height: h(85) }}>
+        <Control label="切换性别" onTap={sexTap}>
+          <img
+            src={`${ICONS}${sexIcon(props.detailModel?.patientGender)}.png`}
+            alt=""
+            width={w(21)}
+            height={w(21)}
+          />
+        </Control>
+        <Control label="切换方言" onTap={languageTap}>
+          <img src={`${ICONS}language_back.png`} alt="" width={w(20)} height={w(20)} />
+          <span className="recording-info-language">{ClinicLanguageManager.instance.abbreviation}</span>
+        </Control>
+      </div>
+    </div>
+  );
+}
+
+function Control({ label, onTap, children }: { label: string; onTap: () => void; children: ReactNode }) {
+  return (
+    <button
+      type="button"
+      className="recording-info-control"
+      aria-label={label}
+      style={{ height: h(40) }}
+      onClick={onTap}
+    >
+      {children}
+    </button>
+  );
+}
