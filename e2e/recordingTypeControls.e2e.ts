@@ -36,6 +36,17 @@ const request = async (path: string, body?: unknown, token?: string) =>
 
 /** Signed in as the hospital demo doctor whose default template is the admission record. */
 async function homeWithAdmissionDefault(): Promise<Page> {
+  await request("/__test/reset", {});
+  // No patient sheet at opening: these walks are about the record type.
+  await request("/__test/account/patchDoctor", {
+    phoneNum: "13800000001",
+    patch: {
+      admissionPatientInfoApiStatus: false,
+      operationPatientInfoApiStatus: false,
+      isRequiredAdmissionPatientNumber: false,
+      isRequiredOperationPatientNumber: false,
+    },
+  });
   const session = await request("/__test/account/signIn", { doctorId: 1001 });
   await request(
     "/api/vexla/consultation/modify_user_note_template_id",
