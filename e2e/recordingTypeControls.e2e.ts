@@ -6,11 +6,13 @@ import { resolve } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type RunningServer, startServer } from "../server/app";
-import { launch } from "./browser";
+import { launch, topRoute } from "./browser";
 import { writeSpeechWav } from "./fixtures/speechWav";
 
 let server: RunningServer;
 let browser: Browser;
+/** The session of the last walk's doctor. */
+let token = "";
 
 beforeAll(async () => {
   const tmp = resolve(".e2e-tmp/recording-type-controls");
@@ -48,6 +50,7 @@ async function homeWithAdmissionDefault(): Promise<Page> {
     },
   });
   const session = await request("/__test/account/signIn", { doctorId: 1001 });
+  token = session.accessToken;
   await request(
     "/api/vexla/consultation/modify_user_note_template_id",
     { scene_id: 7, note_template_id: 71 },
@@ -190,6 +193,157 @@ describe("record-type tabs, template sheet and reminders", () => {
     await expect.poll(() => panelHeight(page)).toBeCloseTo(90, 0);
     await page.getByTestId("template-sheet-backdrop").tap({ position: { x: 180, y: 400 } });
     await expect.poll(() => page.locator(".ai-template-sheet").count()).toBe(0);
+    await page.context().close();
+  });
+});
+
+/** The doctor's newest record of today, as the server holds it. */
+async function newestRecord(): Promise<Record<string, unknown>> {
+  const list = (await request(
+    "/ai_assistant/v2/medicalRecord/getMedicalRecordInfoListByDate",
+    undefined,
+    token,
+  )) as { data: { medicalRecordId: number }[] };
+  const id = Math.max(...list.data.map((r) => r.medicalRecordId));
+  const r = (await request(
+    "/ai_assistant/v2/medicalRecord/getRecordDetailsInfo",
+    { medicalRecordId: id },
+    token,
+  )) as { data: Record<string, unknown> };
+  return r.data;
+}
+
+const title = (page: Page) => page.locator(".recording-appbar-title").textContent();
+const sheetCount = (page: Page) => page.locator(".ai-template-sheet").count();
+const requestCount = async (part: string) =>
+  ((await request(`/__test/requests?contains=${encodeURIComponent(part)}`)) as { paths: string[] }).paths
+    .length;
+
+async function pickOperation(page: Page, name: string): Promise<void> {
+  await page.getByPlaceholder("请输入手术名称或首拼").fill("腹腔镜");
+  await page.locator(".operation-select-result", { hasText: name }).first().tap();
+  await expect.poll(() => sheetCount(page)).toBe(0);
+}
+
+describe("record type and operation on the recording page", () => {
+  const tab = (page: Page, name: string) => page.getByRole("tab", { name, exact: true });
+
+  it("a one-template tab changes the type without a sheet; the operation tab twice opens and closes; a picked operation is saved and titles the page; a 448 asks again", async () => {
+    const page = await homeWithAdmissionDefault();
+    await page.getByRole("button", { name: "AI写病历" }).tap();
+    await page.getByText("已就绪").waitFor();
+    await tab(page, "入院记录").waitFor();
+
+    await tab(page, "中医门诊").tap();
+    await expect.poll(async () => (await newestRecord()).recordType).toBe(3);
+    expect((await newestRecord()).noteTemplateId).toBe(31);
+    expect(await sheetCount(page)).toBe(0);
+    await expect.poll(() => tab(page, "中医门诊").getAttribute("aria-selected")).toBe("true");
+
+    await tab(page, "手术记录").tap();
+    await page.getByText("最近使用").waitFor();
+    await expect.poll(() => title(page)).toBe("手术记录");
+    await tab(page, "手术记录").tap();
+    await expect.poll(() => sheetCount(page)).toBe(0);
+
+    await tab(page, "手术记录").tap();
+    await page.getByText("最近使用").waitFor();
+    await pickOperation(page, "腹腔镜胆囊切除术");
+    await expect.poll(async () => (await newestRecord()).operationName).toBe("腹腔镜胆囊切除术");
+    const saved = await newestRecord();
+    expect(saved.recordType).toBe(2);
+    expect(typeof saved.operationTemplateId).toBe("number");
+    await expect.poll(() => title(page)).toBe("腹腔镜胆囊切除术");
+
+    // Generation refused for want of an operation: the picker again.
+    await page.getByRole("button", { name: "开始录音" }).tap();
+    await page.getByText("您好，请问哪里不舒服？").waitFor({ timeout: 20000 });
+    await request("/__test/hospital/next", {
+      path: "generateMedicalRecords",
+      reply: { code: 448, msg: "请选择手术" },
+      times: 1,
+    });
+    await page.getByRole("button", { name: "生成病历" }).tap();
+    await page.getByText("请选择手术").waitFor({ timeout: 15000 });
+    await page.getByText("最近使用").waitFor();
+    await page.context().close();
+  });
+
+  it("generate on an operation record without operation: paused, the picker; the choice finishes to the draft page", async () => {
+    const page = await homeWithAdmissionDefault();
+    await page.getByRole("button", { name: "AI写病历" }).tap();
+    await page.getByText("已就绪").waitFor();
+    // The operation scene picked and its picker dismissed: the operation is still wanted.
+    await tab(page, "手术记录").tap();
+    await page.getByText("最近使用").waitFor();
+    await page.getByTestId("template-sheet-backdrop").tap({ position: { x: 180, y: 400 } });
+    await expect.poll(() => sheetCount(page)).toBe(0);
+    expect(await title(page)).toBe("手术记录");
+
+    await page.getByRole("button", { name: "开始录音" }).tap();
+    await page.getByText("您好，请问哪里不舒服？").waitFor({ timeout: 20000 });
+    await page.getByRole("button", { name: "生成病历" }).tap();
+    await page.getByText("最近使用").waitFor();
+    await expect.poll(() => page.locator(".rc-status").textContent()).toBe("已暂停");
+    expect(await requestCount("generateMedicalRecords")).toBe(0);
+
+    await pickOperation(page, "腹腔镜阑尾切除术");
+    await expect.poll(() => topRoute(page), { timeout: 20000 }).toBe("/aiDraftDetailPage");
+    const saved = await newestRecord();
+    expect(saved).toMatchObject({ recordType: 2 });
+    expect(String(saved.operationName)).toContain("腹腔镜阑尾切除术");
+    expect(await requestCount("generateMedicalRecords")).toBe(1);
+    await page.context().close();
+  });
+});
+
+describe("patient-info panel on the recording page", () => {
+  it("the hint once; a sex tap saves 2 and the female picture follows the reload; 广东话 shows 粤 and the next socket speaks yue-CN", async () => {
+    const page = await homeWithAdmissionDefault();
+    await page.getByRole("button", { name: "AI写病历" }).tap();
+    await page.getByText("已就绪").waitFor();
+    const hint = page.getByTestId("sex-hint");
+    await hint.waitFor({ timeout: 3000 });
+    await expect(hint.textContent()).resolves.toBe("点此切换性别");
+    await hint.waitFor({ state: "detached", timeout: 10000 });
+
+    const sex = page.getByRole("button", { name: "切换性别" });
+    await expect.poll(() => sex.locator("img").getAttribute("src")).toContain("male_icon.png");
+    await sex.tap();
+    await expect.poll(async () => (await newestRecord()).patientGender).toBe(2);
+    await expect.poll(() => sex.locator("img").getAttribute("src")).toContain("female_icon.png");
+
+    const dialect = page.getByRole("button", { name: "切换方言" });
+    expect(await dialect.textContent()).toBe("普");
+    await page.getByRole("button", { name: "开始录音" }).tap();
+    await page.getByText("您好，请问哪里不舒服？").waitFor({ timeout: 20000 });
+    await dialect.tap();
+    await page.getByText("请选择").waitFor();
+    await page.locator(".adm-picker-view-column-item", { hasText: "广东话" }).tap();
+    await page.waitForTimeout(350);
+    await page.getByText("确定").tap();
+    await expect.poll(() => dialect.textContent()).toBe("粤");
+    const sockets = async () =>
+      (await request("/__test/asr/connections")) as {
+        language: string | null;
+        refused: boolean;
+        bytes: number;
+      }[];
+    await expect
+      .poll(async () => (await sockets()).filter((c) => !c.refused).map((c) => c.language), {
+        timeout: 10000,
+      })
+      .toEqual(["zh-CN", "yue-CN"]);
+    await expect
+      .poll(async () => (await sockets()).at(-1)?.bytes ?? 0, { timeout: 10000 })
+      .toBeGreaterThan(0);
+
+    // Back and in again: no hint a second time.
+    await page.getByRole("button", { name: "返回" }).tap();
+    await page.getByRole("button", { name: "AI写病历" }).tap();
+    await page.getByText("已就绪").waitFor();
+    await page.waitForTimeout(2000);
+    expect(await hint.count()).toBe(0);
     await page.context().close();
   });
 });
