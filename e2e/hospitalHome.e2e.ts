@@ -291,6 +291,25 @@ describe("hospital home list", () => {
     expect(await requests("deleteRecord/")).toHaveLength(1);
   });
 
+  it("scrolling the list closes an open row", async () => {
+    const page = await openHome();
+    await call("/__test/hospital/addRecords", { day: today(), count: 10 });
+    await page.reload();
+    await expect.poll(() => page.locator(".ai-draft-card").count()).toBe(15);
+    await swipeLeft(page, 30004);
+    const cdp = await page.context().newCDPSession(page);
+    await touch(
+      cdp,
+      Array.from({ length: 10 }, (_, i) => [100, 600 - i * 30] as [number, number]),
+    );
+    const content = page.locator(".left-slide", { has: card(page, 30004) }).locator(".left-slide-content");
+    // well before the row's own 5-s auto close
+    await expect
+      .poll(() => content.evaluate((e) => (e as HTMLElement).style.transform), { timeout: 1500 })
+      .toBe("translateX(0px)");
+    expect(await page.locator(".ai-home-list").evaluate((e) => e.scrollTop)).toBeGreaterThan(0);
+  });
+
   it("Android: a held touch asks to delete; on a pre-inquiry row it only toasts", async () => {
     const page = await openHome(browser, ANDROID_UA);
     expect(await page.locator(".left-slide").count()).toBe(0);
