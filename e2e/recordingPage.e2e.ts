@@ -587,6 +587,38 @@ describe("recording page: lost speech socket", () => {
     }
     await context.close();
   });
+
+  it("sockets refused: offline banner; refusal lifted, generate: the whole cache re-streamed, generation, the draft page", async () => {
+    const { page, context } = await openHome(b, ["microphone"]);
+    await openRecordingPage(page);
+    await page.getByRole("button", { name: "开始录音" }).tap();
+    await expect
+      .poll(async () => (await connections()).at(-1)?.bytes ?? 0, { timeout: 10000, interval: 50 })
+      .toBeGreaterThan(0);
+    await control("refuse", { count: 100 });
+    try {
+      await control("drop");
+      await page.getByText("网络不稳定，文字生成会延迟，录音不受影响").waitFor({ timeout: 3000 });
+      await page.waitForTimeout(4000);
+    } finally {
+      await control("refuse", {});
+    }
+    expect((await connections())[0].sentences).toEqual([]);
+    await page.getByRole("button", { name: "暂停录音" }).tap();
+    await page.waitForTimeout(1000);
+    const [first] = await connections();
+    const cache = await opfsBytes(page, `recordingAudio/${first.recordId}.pcm`);
+    expect(cache.length).toBeGreaterThan(32000 * 4);
+
+    await page.getByRole("button", { name: "生成病历" }).tap();
+    await expect.poll(() => topRoute(page), { timeout: 30000 }).toBe("/aiDraftDetailPage");
+    const list = await connections();
+    expect(list).toHaveLength(2);
+    // No sentence had come: the analysis streamed the cache from its start, every byte of it.
+    expect((await pcmOf(list[1])).equals(cache)).toBe(true);
+    expect(await requests("generateMedicalRecords")).toHaveLength(1);
+    await context.close();
+  });
 });
 
 describe("recording page: cached audio", () => {
