@@ -66,7 +66,7 @@ describe("getLimitDraftRecords", () => {
         today,
         opts.token,
         cb("success"),
-        1,
+        0,
         cb("fail"),
         opts.types ?? [],
         opts.toastOn ?? true,
@@ -88,7 +88,7 @@ describe("getLimitDraftRecords", () => {
     expect(list.total).toBe(ids.length);
     expect(bodyOf("ByDatePage")).toEqual({
       recordDate: today,
-      currentPage: 1,
+      currentPage: 0,
       pageSize: 100,
       ...(sent === undefined ? {} : { medicalRecordStatus: sent }),
       recordTypeList: types,
