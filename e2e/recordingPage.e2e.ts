@@ -301,9 +301,18 @@ describe("recording page with speech", () => {
     await context.close();
   });
 
-  it("camera → 相册 with a JPEG: uploaded, shown, previewed, deleted", async () => {
+  it("camera → 相册 with a JPEG: uploaded, shown, previewed, deleted; the reminders move above the strip and back", async () => {
     const { page, context } = await openHome(b, ["microphone", "camera"]);
     await openRecordingPage(page);
+    // The reminder panel's distance from the transcript's bottom edge.
+    const reminderGap = () =>
+      page.evaluate(() => {
+        const slot = document.querySelector(".recording-reminders-slot")?.getBoundingClientRect();
+        const area = document.querySelector(".recording-transcript")?.getBoundingClientRect();
+        return slot && area ? Math.round(area.bottom - slot.bottom) : null;
+      });
+    await expect.poll(reminderGap).not.toBeNull();
+    const low = (await reminderGap()) as number;
     await pickAlbumJpeg(page);
 
     const img = page.locator(".ai-bottom-image img");
@@ -320,14 +329,18 @@ describe("recording page with speech", () => {
     const pictures = () =>
       call(`/__test/hospital/pictures?medicalRecordId=${recordId}`) as Promise<unknown[]>;
     expect(await pictures()).toHaveLength(1);
+    await expect.poll(reminderGap).toBeCloseTo(low * 6, -1);
+    expect(await page.locator(".page-watermark").count()).toBe(1);
 
     await page.getByRole("button", { name: "查看图片1" }).tap();
     await page.getByText("1/1").waitFor();
     await page.locator(".photo-preview-image").tap();
-    await expect.poll(() => topRoute(page)).toBe("/recordingTranslatePage");
+    await expect.poll(() => topRoute(page), { timeout: 5000 }).toBe("/recordingTranslatePage");
+    expect(await page.locator(".page-watermark").count()).toBe(1);
     await page.getByRole("button", { name: "删除图片1" }).tap();
     await expect.poll(() => page.locator(".ai-bottom-image").count()).toBe(0);
     expect(await pictures()).toEqual([]);
+    await expect.poll(reminderGap).toBe(low);
     await context.close();
   });
 });
