@@ -1,4 +1,5 @@
 import { useEffect, useReducer, useState } from "react";
+import { MineCard, MineHomeListItem } from "../account/MineHomeListItem";
 import {
   checkUpdateManually,
   logoutOnConfirm,
@@ -8,8 +9,7 @@ import {
   openPrivacyPolicy,
   openServiceAgreement,
   useSiblingAppCheck,
-} from "../account/AIMyPage";
-import { MineCard, MineHomeListItem } from "../account/MineHomeListItem";
+} from "../account/MinePageShared";
 import { BaseRouter } from "../app/BaseRouter";
 import { UserDefault } from "../app/UserDefault";
 import { Util } from "../app/Util";
