@@ -136,7 +136,9 @@ const folderAgo = (page: Page, hours: number) =>
   }, hours);
 
 type SyncCall = { name: string; at: number; authorization: string | null };
-const syncCalls = (base: string) => getJson<SyncCall[]>(base, "/__test/deskSync/calls");
+/** The side calls of the sync worker (the home page's own speech-configuration request left out). */
+const syncCalls = async (base: string) =>
+  (await getJson<SyncCall[]>(base, "/__test/deskSync/calls")).filter((c) => c.name !== "voiceConfig");
 
 async function waitFor<T>(what: () => Promise<T>, ok: (v: T) => boolean, ms = 10000): Promise<T> {
   const end = Date.now() + ms;
@@ -162,7 +164,7 @@ describe("desk file sync (build with desk sync on)", () => {
     // When the records tab ("历史") first shows, by the page's clock (the machine's).
     await page.evaluate(() => {
       const seen = () => {
-        if (!document.querySelector(".tab-title-page")) return false;
+        if (!document.querySelector(".ai-home")) return false;
         (window as unknown as { homeAt: number }).homeAt = Date.now();
         return true;
       };
@@ -311,11 +313,11 @@ describe("default build", () => {
     const page = await open(base);
     const workers: string[] = [];
     page.on("worker", (w) => workers.push(w.url()));
-    const before = (await syncCalls(base)).filter((c) => c.name !== "voiceConfig").length;
+    const before = (await syncCalls(base)).length;
     await signIn(page, base);
     await page.waitForTimeout(3000);
     expect(await tree.paths(page)).toBeNull();
     expect(workers.filter((u) => u.includes("FileSync"))).toEqual([]);
-    expect((await syncCalls(base)).filter((c) => c.name !== "voiceConfig").length).toBe(before);
+    expect((await syncCalls(base)).length).toBe(before);
   });
 });
