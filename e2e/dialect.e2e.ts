@@ -32,13 +32,24 @@ describe("speech dialect", () => {
   it("四川话 from 我的 is the next socket's language, also for the next account after a sign-out", async () => {
     const first = await newBoundDoctor("HJ0001", "孙医生");
     const second = await newBoundDoctor("HJ0001", "周医生");
-    // The admission template as default: the recording page opens ready, without the template sheet.
-    for (const d of [first, second])
+    // The admission template as default: the recording page opens ready, without the template sheet;
+    // no patient is asked for, so nothing covers the record button.
+    for (const d of [first, second]) {
+      await standIn("/__test/account/patchDoctor", {
+        phoneNum: d.phone,
+        patch: {
+          admissionPatientInfoApiStatus: false,
+          operationPatientInfoApiStatus: false,
+          isRequiredAdmissionPatientNumber: false,
+          isRequiredOperationPatientNumber: false,
+        },
+      });
       await standIn(
         "/api/vexla/consultation/modify_user_note_template_id",
         { scene_id: 7, note_template_id: 71 },
         d.storage.accessToken as string,
       );
+    }
     const { page, context } = await openApp(file.browser, {
       storage: first.storage,
       permissions: ["microphone"],
