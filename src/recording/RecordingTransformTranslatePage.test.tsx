@@ -1,11 +1,15 @@
 import { render } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AIApis } from "../api/AIApis";
+import { AIApisLookups } from "../api/AIApisLookups";
+import { ClinicApis } from "../api/ClinicApis";
 import { AiDraftDetailModel } from "../api/models/AiDraftDetailModel";
+import { HospitalPatientModel } from "../api/models/HospitalPatientModel";
 import { RecordTemplateModel } from "../api/models/RecordTemplateModel";
 import { AppFlags } from "../app/AppFlags";
 import { installPlatformFakes } from "../platform/fakes";
-import { RecordingTransformInputModel } from "./RecordingTransformInputModel";
+import { PcmCache } from "./PcmCache";
+import { AiPreFillInfoModel, RecordingTransformInputModel } from "./RecordingTransformInputModel";
 import { RecordingTransformTranslatePage, recordTitle } from "./RecordingTransformTranslatePage";
 
 beforeEach(() => {
@@ -55,4 +59,49 @@ describe("hospital recording page", () => {
       expect(AppFlags.noRecordingPageOpen).toBe(true);
     },
   );
+});
+
+describe("screen by record", () => {
+  const pre = (preRecordId: number | null) =>
+    new AiPreFillInfoModel({
+      preRecordId,
+      patient: new HospitalPatientModel({ patientIdentityNum: "P0001" }),
+    });
+  it.each([
+    ["an admission record", 7, null, true, false, true],
+    ["an admission record from a pre-inquiry record", 7, pre(9001), false, true, true],
+    ["an outpatient record for a pre-filled patient", 1, pre(null), true, false, false],
+    ["an operation record", 2, null, true, false, true],
+  ] as const)("%s", async (_, type, preFillInfo, tabs, pill, reminders) => {
+    vi.mocked(AIApis.syncRecordingContent).mockImplementation((ok) => ok([]));
+    vi.spyOn(AIApis, "getDraftRecordDetail").mockImplementation((_id, ok) =>
+      ok(
+        AiDraftDetailModel.fromJson({
+          medicalRecordId: 9,
+          recordType: type,
+          recordTypeName: "病历",
+          patientGender: 1,
+          voiceDuration: 0,
+        }),
+      ),
+    );
+    vi.spyOn(ClinicApis, "getSceneNoteTemplates").mockImplementation(() => {});
+    vi.spyOn(AIApisLookups, "saveUserInfo").mockImplementation(() => {});
+    vi.spyOn(AIApisLookups, "bindPreRuyuanToRecord").mockImplementation(() => {});
+    vi.spyOn(PcmCache.prototype, "exists").mockResolvedValue(false);
+    const view = render(
+      <RecordingTransformTranslatePage
+        arguments={new RecordingTransformInputModel({ medicalRecordId: 9, preFillInfo })}
+      />,
+    );
+    await vi.waitFor(() =>
+      expect(view.container.querySelector(".recording-title")?.textContent).not.toBe("--"),
+    );
+    const has = (selector: string) => view.container.querySelector(selector) !== null;
+    expect(has(".ai-medical-type")).toBe(tabs);
+    expect(view.container.querySelector(".recording-appbar-actions")?.childElementCount).toBe(pill ? 1 : 0);
+    expect(has(".recording-reminders-slot")).toBe(reminders);
+    expect(has(".recording-info-slot")).toBe(true);
+    view.unmount();
+  });
 });
