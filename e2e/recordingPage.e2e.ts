@@ -8,7 +8,9 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type RunningServer, startServer } from "../server/app";
 import { pcm16WavHeader } from "../server/wav";
 import { launch, topRoute } from "./browser";
+import { type AdmissionFlags, setAdmissionFlags } from "./fixtures/admissionFlags";
 import { pickAlbumJpeg } from "./fixtures/albumPicture";
+import { hospitalDoctorStorage, seedStorage } from "./fixtures/demoHospitalDoctor";
 import { opfsFile } from "./fixtures/opfs";
 import { writeSpeechWav } from "./fixtures/speechWav";
 
@@ -60,29 +62,14 @@ const connections = async (): Promise<Conn[]> =>
 const voiceConfigs = async () =>
   ((await call("/__test/hospital/voiceConfigRequests")) as { count: number }).count;
 
-/** The admission flags of the demo doctor's profile; none is set unless a walk asks. */
-interface PatientFlags {
-  admissionPatientInfoApiStatus?: boolean;
-  isRequiredAdmissionPatientNumber?: boolean;
-}
-
 /** The hospital demo doctor, signed in, with the admission template as default, on the home tabs. */
 async function openHome(
   b: Browser,
   permissions?: string[],
-  flags: PatientFlags = {},
+  flags: AdmissionFlags = {},
 ): Promise<{ context: BrowserContext; page: Page; token: string }> {
   await call("/__test/reset", {});
-  await call("/__test/account/patchDoctor", {
-    phoneNum: "13800000001",
-    patch: {
-      admissionPatientInfoApiStatus: false,
-      operationPatientInfoApiStatus: false,
-      isRequiredAdmissionPatientNumber: false,
-      isRequiredOperationPatientNumber: false,
-      ...flags,
-    },
-  });
+  await setAdmissionFlags(server.url, flags);
   const session = (await call("/__test/account/signIn", { doctorId: 1001 })) as {
     accessToken: string;
     refreshToken: string;
@@ -100,25 +87,7 @@ async function openHome(
     baseURL: server.url,
     ...(permissions ? { permissions } : {}),
   });
-  const storage = {
-    hadLogin: true,
-    accessToken: session.accessToken,
-    refreshToken: session.refreshToken,
-    doctorId: 1001,
-    doctorStatus: 2,
-    doctorName: "李明",
-    accountType: "AI_ASSISTANT_HOSPITAL",
-    privacyDialog: true,
-    hadShowMqhRecommendDialog: true,
-  };
-  await context.addInitScript(
-    (pairs: [string, string][]) => {
-      if (sessionStorage.getItem("__seeded")) return;
-      sessionStorage.setItem("__seeded", "1");
-      for (const [k, v] of pairs) localStorage.setItem(k, v);
-    },
-    Object.entries(storage).map(([k, v]) => [k, JSON.stringify(v)] as [string, string]),
-  );
+  await seedStorage(context, hospitalDoctorStorage(session));
   const page = await context.newPage();
   await page.goto("/");
   await page.getByRole("button", { name: "AI写病历" }).waitFor();

@@ -7,6 +7,8 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type RunningServer, startServer } from "../server/app";
 import { launch, topRoute } from "./browser";
+import { setAdmissionFlags } from "./fixtures/admissionFlags";
+import { hospitalDoctorStorage, seedStorage } from "./fixtures/demoHospitalDoctor";
 import { writeSpeechWav } from "./fixtures/speechWav";
 
 let server: RunningServer;
@@ -39,16 +41,8 @@ const request = async (path: string, body?: unknown, token?: string) =>
 /** Signed in as the hospital demo doctor whose default template is the admission record. */
 async function homeWithAdmissionDefault(): Promise<Page> {
   await request("/__test/reset", {});
-  // No patient sheet at opening: these walks are about the record type.
-  await request("/__test/account/patchDoctor", {
-    phoneNum: "13800000001",
-    patch: {
-      admissionPatientInfoApiStatus: false,
-      operationPatientInfoApiStatus: false,
-      isRequiredAdmissionPatientNumber: false,
-      isRequiredOperationPatientNumber: false,
-    },
-  });
+  // No patient sheet at opening.
+  await setAdmissionFlags(server.url);
   const session = await request("/__test/account/signIn", { doctorId: 1001 });
   token = session.accessToken;
   await request(
@@ -64,22 +58,7 @@ async function homeWithAdmissionDefault(): Promise<Page> {
     baseURL: server.url,
     permissions: ["microphone"],
   });
-  const seed = {
-    hadLogin: true,
-    accessToken: session.accessToken,
-    refreshToken: session.refreshToken,
-    doctorId: 1001,
-    doctorStatus: 2,
-    accountType: "AI_ASSISTANT_HOSPITAL",
-    privacyDialog: true,
-    hadShowMqhRecommendDialog: true,
-  };
-  await context.addInitScript(
-    (pairs: [string, string][]) => {
-      for (const [k, v] of pairs) localStorage.setItem(k, v);
-    },
-    Object.entries(seed).map(([k, v]) => [k, JSON.stringify(v)] as [string, string]),
-  );
+  await seedStorage(context, hospitalDoctorStorage(session));
   const page = await context.newPage();
   await page.goto("/");
   return page;
