@@ -7,6 +7,7 @@ const benches = [
   "bench/waves.ts",
   "bench/homeList.ts",
   "bench/clinicDetailBar.ts",
+  "bench/clinicRecording.ts",
 ];
 let failed = 0;
 for (const b of benches) {
