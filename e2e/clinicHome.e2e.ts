@@ -116,10 +116,14 @@ describe("clinic home", () => {
     expect(await page.locator(".clinic-home-day-picker").textContent()).toContain(today());
     expect(await page.getByText("已上传").count()).toBe(1);
     expect(await page.locator(".clinic-note-uploaded").textContent()).toBe("   已上传 ");
-    const moving = await page
-      .locator(".square-loading-cell")
-      .evaluateAll((els) => els.map((e) => e.getAnimations().some((a) => a.playState === "running")));
-    expect(moving).toEqual([true, true, true, true]);
+    // The brightest square moves on within a few steps.
+    const brightest = () =>
+      page
+        .locator(".square-loading-cell")
+        .evaluateAll((els) => els.map((e) => Number(getComputedStyle(e).opacity)))
+        .then((o) => o.indexOf(Math.max(...o)));
+    const first = await brightest();
+    await expect.poll(brightest, { timeout: 2000 }).not.toBe(first);
 
     await pickStatus(page, "待生成");
     await expect.poll(() => label(page)).toBe(" 全部病历(2)");
