@@ -32,6 +32,15 @@ type Conn = { id: number; kind: string; recordId: string | null; bytes: number; 
 describe("file tool", () => {
   it("plays and transcribes a 16 kHz WAV: the stand-in gets one configuration request and exactly its samples", async () => {
     await control("/__test/reset", {});
+    // An engine configuration with a cloud key, which the file tool needs before it transcribes.
+    await control("/__test/speech/control", {
+      config: {
+        region: "eastasia",
+        subscription: "stand-in-subscription",
+        defaultVoiceApiType: 2,
+        nodes: [{ nodeName: "录音转写", nodeCode: "trans_ai", voiceApiType: 2 }],
+      },
+    });
     // "done" a little late, so the overlay can be seen.
     await control("/__test/asr/done", { mode: "delay", ms: 1200 });
     const { context, page } = await open();
