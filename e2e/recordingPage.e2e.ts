@@ -491,8 +491,10 @@ describe("recording page: lost speech socket", () => {
         .poll(async () => (await connections()).at(-1)?.sentences.length ?? 0, { timeout: 15000 })
         .toBeGreaterThan(1);
       await control("drop");
-      await page.waitForTimeout(100);
-      expect(await page.getByText("识别中...").count()).toBe(0);
+      // The provisional lines go with the lost connection (a new one may bring its own later).
+      await expect
+        .poll(() => page.getByText("识别中...").count(), { intervals: [20], timeout: 3000 })
+        .toBe(0);
       await expect
         .poll(async () => (await connections()).filter((c) => c.open).length, { timeout: 10000 })
         .toBe(1);
