@@ -1,6 +1,6 @@
 // The floating tool column of the clinic recording page: the patient's sex, suggested questions,
 // the consultation's pictures and the speech dialect, with the one-time hint on the sex button.
-import { type ReactNode, useEffect, useReducer, useRef, useState } from "react";
+import { type ReactNode, useReducer } from "react";
 import { ClinicApis } from "../api/ClinicApis";
 import type { ImageModel } from "../api/models/ImageModel";
 import type { UserModel } from "../api/models/UserModel";
@@ -8,10 +8,12 @@ import { h, r, w } from "../app/Global";
 import { Util } from "../app/Util";
 import { circularRadii } from "../kit/popup/BubbleShapeBorder";
 import { BubbleWidget } from "../kit/popup/BubbleWidget";
+import { useSexHint } from "../recording/useSexHint";
 import { ClinicLanguageManager } from "./ClinicLanguageManager";
-import { nextGender, SexHint, type SexHintPhase } from "./clinicRecordingTools";
+import { nextGender } from "./clinicRecordingTools";
 import { RecordingImgSheet } from "./RecordingImgSheet";
 import { RecordingTipSheet } from "./RecordingTipSheet";
+import "../recording/recordingToolColumn.css";
 import "./ClinicRecordingInfoWidget.css";
 
 const ICONS = "/assets/images/recording/";
@@ -36,20 +38,12 @@ export interface ClinicRecordingInfoWidgetProps {
 const SHADOW = [{ color: "rgba(92, 89, 110, 0.133)", offsetX: 1, offsetY: 1, blurRadius: 15 }];
 
 export function ClinicRecordingInfoWidget(props: ClinicRecordingInfoWidgetProps) {
-  const [phase, setPhase] = useState<SexHintPhase>("none");
+  const hint = useSexHint();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const hint = useRef<SexHint | null>(null);
-
-  useEffect(() => {
-    const hinter = new SexHint(setPhase);
-    hint.current = hinter;
-    hinter.start();
-    return () => hinter.dispose();
-  }, []);
 
   const sexTap = () => {
     if (!props.enabled) return;
-    hint.current?.dismiss();
+    hint.dismiss();
     if (Util.isStrEmpty(props.consultationId)) return;
     const patient = props.patient;
     patient.gender = nextGender(patient.gender);
@@ -80,7 +74,7 @@ export function ClinicRecordingInfoWidget(props: ClinicRecordingInfoWidgetProps)
   const button = (label: string, onTap: () => void, child: ReactNode) => (
     <button
       type="button"
-      className="clinic-recording-tool"
+      className="recording-tool"
       aria-label={label}
       style={{ height: h(40) }}
       onClick={onTap}
@@ -91,7 +85,7 @@ export function ClinicRecordingInfoWidget(props: ClinicRecordingInfoWidgetProps)
 
   return (
     <div className="clinic-recording-info">
-      {phase === "running" && (
+      {hint.phase === "running" && (
         <div className="clinic-recording-hint" data-testid="sex-hint">
           <BubbleWidget
             direction="right"
@@ -103,7 +97,7 @@ export function ClinicRecordingInfoWidget(props: ClinicRecordingInfoWidgetProps)
             shadows={SHADOW}
             padding={{ left: w(6), right: w(6), top: w(6), bottom: w(6) }}
             margin={{ top: h(8) }}
-            child={() => <span className="clinic-recording-hint-text">点此切换性别</span>}
+            child={() => <span className="recording-tool-hint-text">点此切换性别</span>}
           />
         </div>
       )}
@@ -149,7 +143,7 @@ export function ClinicRecordingInfoWidget(props: ClinicRecordingInfoWidgetProps)
           languageTap,
           <>
             {image("language_back")}
-            <span className="clinic-recording-language">{ClinicLanguageManager.instance.abbreviation}</span>
+            <span className="recording-tool-language">{ClinicLanguageManager.instance.abbreviation}</span>
           </>,
         )}
       </div>

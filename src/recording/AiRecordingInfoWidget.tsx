@@ -1,14 +1,16 @@
 // The patient's sex and the speech dialect at the top right of the hospital recording page's
 // transcript, with the one-time pulsing hint on the sex control. The sex is saved here; the
 // host hears of both changes.
-import { type ReactNode, useEffect, useReducer, useRef, useState } from "react";
+import { type ReactNode, useReducer } from "react";
 import { AIApisLookups } from "../api/AIApisLookups";
 import type { AiDraftDetailModel } from "../api/models/AiDraftDetailModel";
 import { h, w } from "../app/Global";
 import { ClinicLanguageManager } from "../clinic/ClinicLanguageManager";
-import { SEX_HINT_PULSE_MS, SexHint, type SexHintPhase } from "../clinic/clinicRecordingTools";
+import { SEX_HINT_PULSE_MS } from "../clinic/clinicRecordingTools";
 import { circularRadii } from "../kit/popup/BubbleShapeBorder";
 import { BubbleWidget } from "../kit/popup/BubbleWidget";
+import { useSexHint } from "./useSexHint";
+import "./recordingToolColumn.css";
 import "./AiRecordingInfoWidget.css";
 
 const ICONS = "/assets/images/recording/";
@@ -30,22 +32,14 @@ export const sexIcon = (gender: number | null | undefined): string =>
   gender === 2 ? "female_icon" : "male_icon";
 
 export function AiRecordingInfoWidget(props: AiRecordingInfoWidgetProps) {
-  const [phase, setPhase] = useState<SexHintPhase>("none");
+  const hint = useSexHint();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const hint = useRef<SexHint | null>(null);
-
-  useEffect(() => {
-    const hinter = new SexHint(setPhase);
-    hint.current = hinter;
-    hinter.start();
-    return () => hinter.dispose();
-  }, []);
 
   const sexTap = () => {
     const record = props.detailModel;
     const id = record?.medicalRecordId;
     if (!props.enable || id === null || id === undefined) return;
-    hint.current?.dismiss();
+    hint.dismiss();
     AIApisLookups.saveUserInfo(switchedGender(record?.patientGender), id, props.sexChanged, {
       showLoading: false,
     });
@@ -61,7 +55,7 @@ export function AiRecordingInfoWidget(props: AiRecordingInfoWidgetProps) {
 
   return (
     <div className="recording-info">
-      {phase === "running" && (
+      {hint.phase === "running" && (
         <div
           className="recording-info-hint"
           data-testid="sex-hint"
@@ -77,7 +71,7 @@ export function AiRecordingInfoWidget(props: AiRecordingInfoWidgetProps) {
             shadows={SHADOW}
             padding={{ left: 6, right: 6, top: 6, bottom: 6 }}
             margin={{ top: 8 }}
-            child={() => <span className="recording-info-hint-text">点此切换性别</span>}
+            child={() => <span className="recording-tool-hint-text">点此切换性别</span>}
           />
         </div>
       )}
@@ -92,7 +86,7 @@ export function AiRecordingInfoWidget(props: AiRecordingInfoWidgetProps) {
         </Control>
         <Control label="切换方言" onTap={languageTap}>
           <img src={`${ICONS}language_back.png`} alt="" width={w(20)} height={w(20)} />
-          <span className="recording-info-language">{ClinicLanguageManager.instance.abbreviation}</span>
+          <span className="recording-tool-language">{ClinicLanguageManager.instance.abbreviation}</span>
         </Control>
       </div>
     </div>
@@ -103,7 +97,7 @@ function Control({ label, onTap, children }: { label: string; onTap: () => void;
   return (
     <button
       type="button"
-      className="recording-info-control"
+      className="recording-tool"
       aria-label={label}
       style={{ height: h(40) }}
       onClick={onTap}
