@@ -8,12 +8,12 @@ import { h, r, w } from "../app/Global";
 import { Util } from "../app/Util";
 import { circularRadii } from "../kit/popup/BubbleShapeBorder";
 import { BubbleWidget } from "../kit/popup/BubbleWidget";
+import { RecordingToolButton } from "../recording/RecordingToolButton";
 import { useSexHint } from "../recording/useSexHint";
 import { ClinicLanguageManager } from "./ClinicLanguageManager";
 import { nextGender } from "./clinicRecordingTools";
 import { RecordingImgSheet } from "./RecordingImgSheet";
 import { RecordingTipSheet } from "./RecordingTipSheet";
-import "../recording/recordingToolColumn.css";
 import "./ClinicRecordingInfoWidget.css";
 
 const ICONS = "/assets/images/recording/";
@@ -72,15 +72,9 @@ export function ClinicRecordingInfoWidget(props: ClinicRecordingInfoWidgetProps)
     <div className="clinic-recording-tool-divider" style={{ marginLeft: w(7), marginRight: w(7) }} />
   );
   const button = (label: string, onTap: () => void, child: ReactNode) => (
-    <button
-      type="button"
-      className="recording-tool"
-      aria-label={label}
-      style={{ height: h(40) }}
-      onClick={onTap}
-    >
+    <RecordingToolButton label={label} onTap={onTap}>
       {child}
-    </button>
+    </RecordingToolButton>
   );
 
   return (

@@ -1,7 +1,7 @@
 // The patient's sex and the speech dialect at the top right of the hospital recording page's
 // transcript, with the one-time pulsing hint on the sex control. The sex is saved here; the
 // host hears of both changes.
-import { type ReactNode, useReducer } from "react";
+import { useReducer } from "react";
 import { AIApisLookups } from "../api/AIApisLookups";
 import type { AiDraftDetailModel } from "../api/models/AiDraftDetailModel";
 import { h, w } from "../app/Global";
@@ -9,8 +9,8 @@ import { ClinicLanguageManager } from "../clinic/ClinicLanguageManager";
 import { SEX_HINT_PULSE_MS } from "../clinic/clinicRecordingTools";
 import { circularRadii } from "../kit/popup/BubbleShapeBorder";
 import { BubbleWidget } from "../kit/popup/BubbleWidget";
+import { RecordingToolButton } from "./RecordingToolButton";
 import { useSexHint } from "./useSexHint";
-import "./recordingToolColumn.css";
 import "./AiRecordingInfoWidget.css";
 
 const ICONS = "/assets/images/recording/";
@@ -76,33 +76,19 @@ export function AiRecordingInfoWidget(props: AiRecordingInfoWidgetProps) {
         </div>
       )}
       <div className="recording-info-column" style={{ width: w(36), height: h(85) }}>
-        <Control label="切换性别" onTap={sexTap}>
+        <RecordingToolButton label="切换性别" onTap={sexTap}>
           <img
             src={`${ICONS}${sexIcon(props.detailModel?.patientGender)}.png`}
             alt=""
             width={w(21)}
             height={w(21)}
           />
-        </Control>
-        <Control label="切换方言" onTap={languageTap}>
+        </RecordingToolButton>
+        <RecordingToolButton label="切换方言" onTap={languageTap}>
           <img src={`${ICONS}language_back.png`} alt="" width={w(20)} height={w(20)} />
           <span className="recording-tool-language">{ClinicLanguageManager.instance.abbreviation}</span>
-        </Control>
+        </RecordingToolButton>
       </div>
     </div>
-  );
-}
-
-function Control({ label, onTap, children }: { label: string; onTap: () => void; children: ReactNode }) {
-  return (
-    <button
-      type="button"
-      className="recording-tool"
-      aria-label={label}
-      style={{ height: h(40) }}
-      onClick={onTap}
-    >
-      {children}
-    </button>
   );
 }
