@@ -1,12 +1,10 @@
 import { useEffect, useReducer, useRef } from "react";
-import { dp, Global } from "../app/Global";
 import { refreshHome } from "../app/Notifiers";
 import { Util } from "../app/Util";
-import { EmptyView } from "../kit/EmptyView";
-import { LeadingWidget } from "../kit/LeadingWidget";
 import { AIDraftListItem } from "./AIDraftListItem";
 import { AISearchPatientPageState } from "./AISearchPatientPageState";
-import { AiSearchWidget, type AiSearchWidgetState } from "./AiSearchWidget";
+import type { AiSearchWidgetState } from "./AiSearchWidget";
+import { RecordSearchLayout } from "./RecordSearchLayout";
 import "./AISearchPatientPage.css";
 
 /** Every record of the doctor that matches a free text. */
@@ -32,44 +30,18 @@ export function AISearchPatientPage() {
 
   return (
     <div className="page ai-search">
-      <header className="ai-search-bar" style={{ background: Global.barSpace }}>
-        <div className="ai-search-title">
-          <LeadingWidget />
-          <h1 style={{ fontSize: dp(17) }}>AI语音病历</h1>
-        </div>
-        <AiSearchWidget
-          ref={bar}
-          readOnly={false}
-          showSearchIcon={false}
-          autofocus
-          height={30}
-          verticalPadding={5}
-          leftMargin={10}
-          rightMargin={12}
-          bottomMargin={8}
-          hint="输入姓名/诊断/手术名/病案号"
-          borderColor="#ffffff"
-          onChanged={(text) => s.search(text)}
-          onClear={() => s.clear()}
-        />
-      </header>
-      <div
-        className="page-body ai-search-body"
-        onClick={(e) => {
-          if (!(e.target as HTMLElement).closest("input"))
-            (document.activeElement as HTMLElement | null)?.blur?.();
-        }}
-      >
-        {s.results.length === 0 ? (
-          <EmptyView />
-        ) : (
-          <div className="ai-search-rows">
-            {s.results.map((r, i) => (
-              <AIDraftListItem key={r.medicalRecordId ?? `row-${i}`} record={r} canTap />
-            ))}
-          </div>
-        )}
-      </div>
+      <RecordSearchLayout
+        title="AI语音病历"
+        barRef={bar}
+        leftMargin={10}
+        verticalPadding={5}
+        onChanged={(text) => s.search(text)}
+        onClear={() => s.clear()}
+        bodyClassName="ai-search-body"
+        rows={s.results.map((r, i) => (
+          <AIDraftListItem key={r.medicalRecordId ?? `row-${i}`} record={r} canTap />
+        ))}
+      />
     </div>
   );
 }
