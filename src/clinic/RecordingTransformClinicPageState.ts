@@ -15,18 +15,16 @@ import {
   RecordingTransformBasePageState,
 } from "../recording/RecordingTransformBasePage";
 import type { RecordingTransformInputModel } from "../recording/RecordingTransformInputModel";
+import { retryDetailOrLeave } from "../recording/recordDetailRetry";
 import { scrollToEnd } from "../recording/scrollToEnd";
 import { openClinicTypeSelect } from "./ClinicTypeSelectPage";
 import type { ClinicTypeTitleWidgetState } from "./ClinicTypeTitleWidget";
 import { RecordingImgSheet } from "./RecordingImgSheet";
 import { LatestFirstUploader, takeSentence, withSavedSentences } from "./RecordingTransformClinicPageRules";
-import { startClinicRecording, TOAST_NO_RECORD } from "./RecordingTransformClinicPageStart";
+import { startClinicRecording } from "./RecordingTransformClinicPageStart";
 
 export const DETAIL_ROUTE = "/clinicRecordDetailPage";
 export const AUTO_START_MS = 500;
-export const DETAIL_RETRY_MS = 200;
-/** Retries after the first failed load before the page is left. */
-export const DETAIL_RETRIES = 3;
 export const POLL_MS = 2000;
 export const OPEN_DETAIL_MS = 1000;
 export const SCROLL_MS = 500;
@@ -155,13 +153,11 @@ export class RecordingTransformClinicPageState extends RecordingTransformBasePag
         showErrorToast: false,
         fail: () => {
           if (!this.live) return;
-          if (retryTime >= DETAIL_RETRIES) {
-            Loading.toast(TOAST_NO_RECORD);
-            this.popCallBack();
-            return;
-          }
-          this.later(DETAIL_RETRY_MS, () =>
-            this._reloadRecordDetail({ retryTime: retryTime + 1, callBack: opts.callBack }),
+          retryDetailOrLeave(
+            retryTime,
+            (ms, run) => this.later(ms, run),
+            (next) => this._reloadRecordDetail({ retryTime: next, callBack: opts.callBack }),
+            () => this.popCallBack(),
           );
         },
       },

@@ -44,13 +44,11 @@ import {
   pollOutcome,
   reminderText,
 } from "./RecordingTranslateRules";
+import { retryDetailOrLeave, TOAST_NO_RECORD } from "./recordDetailRetry";
 import { scrollToEnd } from "./scrollToEnd";
 
 export const ROUTE = "/recordingTranslatePage";
 export const SYNC_RETRY_MS = 1000;
-export const DETAIL_RETRY_MS = 200;
-/** Attempts after the first before a record that cannot be loaded is left. */
-export const DETAIL_RETRIES = 3;
 export const RECONNECT_RETRY_MS = 2000;
 /** The last reconnect attempt's number (attempts 0 to 10). */
 export const RECONNECT_LAST = 10;
@@ -65,7 +63,6 @@ export const DRAFT_ROUTE = "/aiDraftDetailPage";
 /** Generation refused because the operation record has no operation yet. */
 export const NO_OPERATION_CODE = 448;
 
-export const TOAST_NO_RECORD = "获取记录信息失败~";
 export const TOAST_UPDATE_FAILED = "更新记录信息失败~";
 export const TOAST_NO_NETWORK = "请检查网络设置~";
 export const TOAST_GENERATE_FAILED = "生成失败";
@@ -266,13 +263,11 @@ export class RecordingTransformTranslatePageState extends RecordingTransformBase
       {
         fail: () => {
           if (!this.live) return;
-          if (retryTime >= DETAIL_RETRIES) {
-            Loading.toast(TOAST_NO_RECORD);
-            this.popCallBack();
-            return;
-          }
-          this.later(DETAIL_RETRY_MS, () =>
-            this._reloadRecordDetail({ callBack: opts.callBack, retryTime: retryTime + 1 }),
+          retryDetailOrLeave(
+            retryTime,
+            (ms, run) => this.later(ms, run),
+            (next) => this._reloadRecordDetail({ callBack: opts.callBack, retryTime: next }),
+            () => this.popCallBack(),
           );
         },
       },
