@@ -16,7 +16,7 @@ import {
 } from "../recording/RecordingTransformBasePage";
 import type { RecordingTransformInputModel } from "../recording/RecordingTransformInputModel";
 import { retryDetailOrLeave } from "../recording/recordDetailRetry";
-import { scrollToEnd } from "../recording/scrollToEnd";
+import { scrollToEndNextFrame } from "../recording/scrollToEnd";
 import { openClinicTypeSelect } from "./ClinicTypeSelectPage";
 import type { ClinicTypeTitleWidgetState } from "./ClinicTypeTitleWidget";
 import { RecordingImgSheet } from "./RecordingImgSheet";
@@ -207,10 +207,7 @@ export class RecordingTransformClinicPageState extends RecordingTransformBasePag
     });
     if (r.changed) this.setState(() => (this.transList = r.list));
     if (r.upload) this._uploadRecordingContent();
-    requestAnimationFrame(() => {
-      const el = this.scrollController.current;
-      if (el && this.mounted) scrollToEnd(el, SCROLL_MS);
-    });
+    scrollToEndNextFrame(this.scrollController, SCROLL_MS, () => this.mounted);
   }
 
   /** Replaces the server's transcript with the current list; nothing before the load. */

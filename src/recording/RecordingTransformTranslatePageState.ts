@@ -45,7 +45,7 @@ import {
   reminderText,
 } from "./RecordingTranslateRules";
 import { retryDetailOrLeave, TOAST_NO_RECORD } from "./recordDetailRetry";
-import { scrollToEnd } from "./scrollToEnd";
+import { scrollToEndNextFrame } from "./scrollToEnd";
 
 export const ROUTE = "/recordingTranslatePage";
 export const SYNC_RETRY_MS = 1000;
@@ -555,10 +555,7 @@ export class RecordingTransformTranslatePageState extends RecordingTransformBase
       this.setState(() => (this.transList = list));
       if (!isProvisional(s)) this.remindKey.current?.refreshReminders(reminderText(list));
     }
-    requestAnimationFrame(() => {
-      const el = this.scrollController.current;
-      if (el && this.mounted) scrollToEnd(el, SCROLL_MS);
-    });
+    scrollToEndNextFrame(this.scrollController, SCROLL_MS, () => this.mounted);
   }
 
   // Record type

@@ -13,3 +13,15 @@ export function scrollToEnd(el: HTMLElement, ms: number): void {
   };
   requestAnimationFrame(step);
 }
+
+/** Once the next frame is drawn, scrolls `ref`'s element to its end, unless `live()` has gone false. */
+export function scrollToEndNextFrame(
+  ref: { current: HTMLElement | null },
+  ms: number,
+  live: () => boolean,
+): void {
+  requestAnimationFrame(() => {
+    const el = ref.current;
+    if (el && live()) scrollToEnd(el, ms);
+  });
+}
