@@ -493,7 +493,7 @@ describe("recording page: lost speech socket", () => {
       await control("drop");
       // The provisional lines go with the lost connection (a new one may bring its own later).
       await expect
-        .poll(() => page.getByText("识别中...").count(), { intervals: [20], timeout: 3000 })
+        .poll(() => page.getByText("识别中...").count(), { interval: 20, timeout: 3000 })
         .toBe(0);
       await expect
         .poll(async () => (await connections()).filter((c) => c.open).length, { timeout: 10000 })
