@@ -492,9 +492,7 @@ describe("recording page: lost speech socket", () => {
         .toBeGreaterThan(1);
       await control("drop");
       // The provisional lines go with the lost connection (a new one may bring its own later).
-      await expect
-        .poll(() => page.getByText("识别中...").count(), { interval: 20, timeout: 3000 })
-        .toBe(0);
+      await expect.poll(() => page.getByText("识别中...").count(), { interval: 20, timeout: 3000 }).toBe(0);
       await expect
         .poll(async () => (await connections()).filter((c) => c.open).length, { timeout: 10000 })
         .toBe(1);
