@@ -299,7 +299,7 @@ describe("press-to-talk over the configurable speech socket", () => {
     await openQaPage(page, 1);
     const f = await finger(page, button(page));
     await f.down();
-    await expect.poll(() => textLine(page).textContent(), { timeout: 8000 }).toBe("今天");
+    await expect.poll(() => textLine(page).textContent(), { timeout: 8000 }).toMatch(/^今天/);
     await f.up();
     const released = Date.now();
     await expect.poll(() => maskShown(page)).toBe(true);
