@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { DioUtils } from "../app/http/DioUtils";
-import { AIApis, KEEPALIVE_LIMIT_BYTES } from "./AIApis";
+import { KEEPALIVE_LIMIT_BYTES } from "../app/http/HttpUtils";
+import { AIApis } from "./AIApis";
 
 afterEach(() => vi.restoreAllMocks());
 

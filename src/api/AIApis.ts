@@ -1,4 +1,3 @@
-import { DioUtils } from "../app/http/DioUtils";
 import { type HttpReply, HttpUtils } from "../app/http/HttpUtils";
 import { UserDefault } from "../app/UserDefault";
 import { Util } from "../app/Util";
@@ -15,13 +14,6 @@ import { replyBody, replyData } from "./replyData";
 
 const BASE = "ai_assistant/v2/medicalRecord/";
 const EDIT_RECORD_INFO = "ai_assistant/v2/mqhapp_outpatient_day.do/editRecordInfo";
-/** Browsers refuse a keepalive request whose body is larger. */
-export const KEEPALIVE_LIMIT_BYTES = 64 * 1024;
-
-/** Whether a JSON body can go out as a keepalive request. */
-export function fitsKeepalive(body: unknown): boolean {
-  return new TextEncoder().encode(JSON.stringify(body)).length <= KEEPALIVE_LIMIT_BYTES;
-}
 /** Code of a request stopped through its cancel token. */
 const CANCELLED = 1007;
 /** Failure code handed to `generateMedicalRecords` callers when the reply carries no task id. */
@@ -460,14 +452,6 @@ export class AIApis extends AIApisLookups {
    * tells whether the server accepted it.
    */
   static editRecordInfoOnHide(id: number, medicalData: JsonMap, done: (accepted: boolean) => void): void {
-    const body = { id, medicalData };
-    const keep = fitsKeepalive(body) ? { adapter: "fetch", fetchOptions: { keepalive: true } } : {};
-    DioUtils.instance.client.post(EDIT_RECORD_INFO, body, keep as never).then(
-      (response) => done(response.status >= 200 && response.status < 300),
-      (e: unknown) => {
-        console.warn("[AIApis] save on hide failed", String(e));
-        done(false);
-      },
-    );
+    void HttpUtils.postOnHide(EDIT_RECORD_INFO, { id, medicalData }).then(done);
   }
 }

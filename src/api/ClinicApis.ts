@@ -1,10 +1,8 @@
-import { DioUtils } from "../app/http/DioUtils";
 import { type HttpReply, HttpUtils } from "../app/http/HttpUtils";
 import { refreshMine } from "../app/Notifiers";
 import { UserDefault } from "../app/UserDefault";
 import { Util } from "../app/Util";
 import { Loading } from "../kit/Loading";
-import { fitsKeepalive } from "./AIApis";
 import type { AiDraftRichTextModel } from "./models/AiDraftRichTextModel";
 import { ClinicRecordListModel } from "./models/ClinicRecordListModel";
 import { ClinicSceneModel } from "./models/ClinicSceneModel";
@@ -64,21 +62,6 @@ function noteSaveBody(
     note_json_rich_text: richJson,
     note_hidden_keys: hiddenKeys,
   };
-}
-
-/**
- * A save from a page that is being hidden and may be discarded: a keepalive request when the body
- * fits (a plain one otherwise), through the interceptor chain, with no toast.
- */
-function postOnHide(path: string, body: JsonMap): Promise<boolean> {
-  const keep = fitsKeepalive(body) ? { adapter: "fetch", fetchOptions: { keepalive: true } } : {};
-  return DioUtils.instance.client.post(path, body, keep as never).then(
-    (response) => response.status >= 200 && response.status < 300,
-    (e: unknown) => {
-      console.warn("[ClinicApis] save on hide failed", String(e));
-      return false;
-    },
-  );
 }
 
 /** Whether a mutation's reply says "success". */
@@ -411,12 +394,12 @@ export class ClinicApis {
     patient: UserModel,
   ): Promise<boolean> {
     const note = richTexts
-      ? postOnHide(
+      ? HttpUtils.postOnHide(
           `${CONSULTATION}modify_note_json`,
           noteSaveBody(consultationId, hiddenKeys, noteTexts, richTexts),
         )
       : Promise.resolve(true);
-    const user = postOnHide(`${PATIENT}save_v2`, {
+    const user = HttpUtils.postOnHide(`${PATIENT}save_v2`, {
       consultation_id: consultationId,
       object: patient.toJson(),
     });

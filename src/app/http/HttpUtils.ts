@@ -40,7 +40,31 @@ function withOptions(
 }
 
 /** The static front of every server call: results come only through the callbacks. */
+/** Browsers refuse a keepalive request whose body is larger. */
+export const KEEPALIVE_LIMIT_BYTES = 64 * 1024;
+
+/** Whether a JSON body can go out as a keepalive request. */
+export function fitsKeepalive(body: unknown): boolean {
+  return new TextEncoder().encode(JSON.stringify(body)).length <= KEEPALIVE_LIMIT_BYTES;
+}
+
 export class HttpUtils {
+  /**
+   * A POST from a page that is being hidden and may be discarded: a keepalive request when the body
+   * fits (a plain one otherwise), through the interceptor chain, with no toast or overlay. Answers
+   * whether the server took it (a 2xx reply).
+   */
+  static postOnHide(path: string, body: unknown): Promise<boolean> {
+    const keep = fitsKeepalive(body) ? { adapter: "fetch", fetchOptions: { keepalive: true } } : {};
+    return DioUtils.instance.client.post(path, body, keep as never).then(
+      (response) => response.status >= 200 && response.status < 300,
+      (e: unknown) => {
+        console.warn("[HttpUtils] save on hide failed", String(e));
+        return false;
+      },
+    );
+  }
+
   /** Builds the interceptor chain for the shared client; call once before the first request. */
   static initDio(): void {
     DioUtils.setInterceptors(buildChain());
