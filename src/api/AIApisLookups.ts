@@ -421,6 +421,14 @@ export class AIApisLookups {
 
   // Speech-engine configuration
 
+  /** The speech-engine configuration as the server gives it, nothing stored; null without "data". A failure toasts. */
+  static getVoiceConfig(success: (model: AiRecordEngineModel | null) => void): void {
+    HttpUtils.get(`${RECORD}ai/voiceConfig`, {}, (r) => {
+      const data = asMapOrNull(replyData(r));
+      success(data ? AiRecordEngineModel.fromJson(data) : null);
+    });
+  }
+
   /** Fetches the speech-engine configuration into storage and readies the cloud speech engine. */
   static refreshRecordEngine(): Promise<void> {
     return new Promise<void>((settle) => {

@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from "react";
+import { AIApisLookups } from "../api/AIApisLookups";
 import { AudioPlayerWidget, type AudioPlayerWidgetState } from "../desk/AudioPlayerWidget";
 import { CommonRadiusButton } from "../kit/CommonRadiusButton";
 import { FilterTextField } from "../kit/FilterTextField";
@@ -7,7 +8,6 @@ import { FilePicker } from "../platform/FilePicker";
 import { AppFileBlobs } from "../platform/fs/AppFileBlobs";
 import { MicrosoftSpeechChannel } from "../platform/MicrosoftSpeechChannel";
 import { DebugToolBar } from "./DebugToolBar";
-import { getVoiceConfig } from "./DeveloperToolApi";
 import { FileSyncIsolateUtil } from "./FileSyncIsolateUtil";
 import { Log } from "./Redactor";
 import { Util } from "./Util";
@@ -66,7 +66,7 @@ export function DeveloperTool() {
     }
     if (!shown.current) return;
     void player.current?.updatePlayAudio({ audioPath: path });
-    getVoiceConfig((config) => {
+    AIApisLookups.getVoiceConfig((config) => {
       if (!shown.current) return;
       Loading.show("正在解析");
       const subscription = config?.subscription;
