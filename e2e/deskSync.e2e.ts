@@ -7,6 +7,7 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from "vitest";
 import { type RunningServer, startServer } from "../server/app";
 import { launch, openApp } from "./browser";
+import { makeSpeechWav } from "./fixtures/speechWav";
 
 const HOSPITAL_DOCTOR = "13800000001";
 const STORAGE = { privacyDialog: true, hadShowMqhRecommendDialog: true };
@@ -304,6 +305,40 @@ describe("hidden test tool (development build)", () => {
       (c) => c !== null,
     );
     expect(await sentTo(base)).toBeNull();
+  });
+});
+
+describe("file tool (development build)", () => {
+  it("the eleventh tap on 机构名称 of 我的 opens 文件助手, which plays and transcribes a picked WAV", async () => {
+    const base = server.url;
+    const { mkdirSync, writeFileSync } = await import("node:fs");
+    const wav = resolve(".e2e-tmp/fixtures/speech-16k-3s.wav");
+    mkdirSync(resolve(".e2e-tmp/fixtures"), { recursive: true });
+    writeFileSync(wav, makeSpeechWav(3, 16000));
+    // An engine configuration with a cloud key, which the file tool needs before it transcribes.
+    await post(base, "/__test/speech/control", {
+      config: {
+        region: "eastasia",
+        subscription: "stand-in-subscription",
+        defaultVoiceApiType: 2,
+        nodes: [{ nodeName: "录音转写", nodeCode: "trans_ai", voiceApiType: 2 }],
+      },
+    });
+    const page = await open(base);
+    await signIn(page, base);
+    await page.getByRole("button", { name: "我的" }).tap();
+    const row = page.locator(".mine-row", { hasText: "机构名称" });
+    for (let i = 0; i < 10; i++) await row.tap();
+    await page.waitForTimeout(300);
+    await expect(page.getByText("文件助手").count()).resolves.toBe(0);
+    await row.tap();
+    await page.getByText("文件助手").waitFor();
+    const chooser = page.waitForEvent("filechooser");
+    await page.getByRole("button", { name: "选择音频文件" }).tap();
+    await (await chooser).setFiles(wav);
+    await page.getByText("文件名：speech-16k-3s.wav").waitFor();
+    await expect.poll(() => page.getByLabel("解析结果").inputValue(), { timeout: 15000 }).toContain("您好");
+    await post(base, "/__test/speech/control", { config: null });
   });
 });
 
