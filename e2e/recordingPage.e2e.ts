@@ -571,6 +571,8 @@ describe("recording page: lost speech socket", () => {
   });
 
   it("sockets refused: offline banner; refusal lifted, generate: the whole cache re-streamed, generation, the draft page", async () => {
+    // The first connection recognises nothing, so the whole cache is unconfirmed however soon the drop comes.
+    await control("sentences", { withhold: 1 });
     const { page, context } = await openHome(b, ["microphone"]);
     await openRecordingPage(page);
     await page.getByRole("button", { name: "开始录音" }).tap();
