@@ -15,18 +15,16 @@ async function signedIn(phone: string, accountType: string): Promise<Record<stri
       headers: { "content-type": "application/json" },
       body: JSON.stringify(body),
     }).then((r) => r.json());
-  await post("/ai_assistant/v2/authManager/sendAuthCode", { phoneNum: phone, authType: 1 });
-  const { code } = await fetch(`${base}/__test/account/smsCode?phoneNum=${phone}`).then((r) => r.json());
-  const reply = await post("/ai_assistant/v2/authManager/vexla/doctorRegisterLogin", {
-    phoneNum: phone,
-    authCode: code,
-  });
+  // Tokens straight from the stand-in: an SMS sign-in here would use up the demo doctor's code
+  // while the sign-in walk of another file, sharing this stand-in, is typing it.
+  const doctor = await fetch(`${base}/__test/account/doctor?phoneNum=${phone}`).then((r) => r.json());
+  const tokens = await post("/__test/account/signIn", { doctorId: doctor.doctorId });
   return {
     privacyDialog: true,
     hadLogin: true,
-    accessToken: reply.data.accessToken,
-    long_access_token: reply.data.refreshToken,
-    doctorId: reply.data.doctorId,
+    accessToken: tokens.accessToken,
+    long_access_token: tokens.refreshToken,
+    doctorId: doctor.doctorId,
     doctorStatus: 2,
     doctorRoleId: 5,
     doctorRoleType: 1,
