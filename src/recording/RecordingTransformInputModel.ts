@@ -1,6 +1,6 @@
-import type { Emitter } from "mitt";
 import type { HospitalPatientModel } from "../api/models/HospitalPatientModel";
 import type { RecordTemplateModel } from "../api/models/RecordTemplateModel";
+import type { RemoteEventBus } from "./remote/RemoteEventBus";
 
 /** A patient, and optionally the pre-inquiry record, that pre-fill an admission recording. */
 export class AiPreFillInfoModel {
@@ -31,7 +31,7 @@ export class RecordingTransformInputModel {
   /** Visit number saved with the patient data. */
   visitId: string | null = null;
   /** In-process bus of the desktop remote-control events. */
-  eventBus: Emitter<Record<string, unknown>> | null = null;
+  eventBus: RemoteEventBus | null = null;
   /** Patient data that pre-fill an admission recording. */
   preFillInfo: AiPreFillInfoModel | null = null;
   /** Start recording shortly after the page opens. */
