@@ -64,6 +64,11 @@ function noteSaveBody(
   };
 }
 
+/** The body of a structure save: the id and every key of the structure. */
+function structureBody(consultationId: string, structure: SuperviseUploadModel): JsonMap {
+  return { consultation_id: consultationId, ...structure.toJson() };
+}
+
 /** Whether a mutation's reply says "success". */
 function succeeded(r: HttpReply): boolean {
   return asMap(replyData(r)).result === "success";
@@ -498,10 +503,15 @@ export class ClinicApis {
   ): void {
     ClinicApis.mutate(
       `${CONSULTATION}structure_save_v2`,
-      { consultation_id: consultationId, ...structure.toJson() },
+      structureBody(consultationId, structure),
       callback,
       opts.fail,
     );
+  }
+
+  /** The same save from a page that is being hidden (keepalive, no toast); true when taken. */
+  static saveStructureOnHide(consultationId: string, structure: SuperviseUploadModel): Promise<boolean> {
+    return HttpUtils.postOnHide(`${CONSULTATION}structure_save_v2`, structureBody(consultationId, structure));
   }
 
   static uploadSupervise(callback: Done, consultationId: string, opts: FailOption = {}): void {
