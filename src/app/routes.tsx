@@ -137,7 +137,13 @@ export const routes: Record<string, RouteDef> = {
     ),
     needsArgs: true,
   },
-  "/clinicUploadSupervisePage": { load: titled("上传监管"), needsArgs: true },
+  "/clinicUploadSupervisePage": {
+    load: page(
+      () => import("../clinic/ClinicUploadSupervisePage"),
+      (m) => m.ClinicUploadSupervisePage,
+    ),
+    needsArgs: true,
+  },
   "/colleagueBookPage": {
     load: page(
       () => import("../account/ColleagueBookPage"),
