@@ -60,6 +60,12 @@ export interface HospitalRecordsState {
 
 const TIME = "YYYY-MM-DD HH:mm:ss";
 
+/** Other modules' records, added to every fresh store. */
+const seeders = new Set<(records: Map<number, StoredRecord>) => void>();
+export function addRecordSeeder(seeder: (records: Map<number, StoredRecord>) => void): void {
+  seeders.add(seeder);
+}
+
 /** Moves the fixture's reference day to today, keeping each record's distance from it. */
 function seed(): HospitalRecordsState {
   const shift = dayjs().startOf("day").diff(dayjs(fixture.referenceDay), "day");
@@ -71,6 +77,7 @@ function seed(): HospitalRecordsState {
     }
     records.set(Number(json.medicalRecordId), { owner: fixture.doctorId, json });
   }
+  for (const add of seeders) add(records);
   return {
     records,
     nextId: 40001,
