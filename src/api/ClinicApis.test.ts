@@ -396,7 +396,7 @@ describe("health supervision", () => {
     const s = await value<SuperviseUploadModel | null>((ok) => ClinicApis.getUploadStructuring(ok, "c-1001"));
     expect(s?.patientInfo.name).toBe("张伟");
     expect(s?.consultation?.map((c) => c.key)).not.toContain("allergy_history");
-    expect(s?.prescription?.map((p) => p.isAllFill)).toEqual([true, true, false]);
+    expect(s?.prescription?.map((p) => p.isAllFill)).toEqual([true, true, false, false]);
     if (!s?.prescription) throw new Error("no prescription");
     s.prescription[2].days = 5;
     await value((ok) => ClinicApis.saveStructure(() => ok(undefined), "c-1001", s));
