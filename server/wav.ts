@@ -16,3 +16,18 @@ export function pcm16WavHeader(samples: number, rate: number): Buffer {
   buf.writeUInt32LE(samples * 2, 40);
   return buf;
 }
+
+/**
+ * A mono 16-bit WAV of `seconds` holding a soft 440 Hz tone that swells once a second, so a
+ * player has sound to play and a length to show.
+ */
+export function toneWav(seconds: number, rate = 8000): Buffer {
+  const samples = Math.max(1, Math.round(seconds * rate));
+  const body = Buffer.alloc(samples * 2);
+  for (let i = 0; i < samples; i++) {
+    const t = i / rate;
+    const swell = 0.5 + 0.5 * Math.sin(2 * Math.PI * t);
+    body.writeInt16LE(Math.round(6000 * swell * Math.sin(2 * Math.PI * 440 * t)), i * 2);
+  }
+  return Buffer.concat([pcm16WavHeader(samples, rate), body]);
+}

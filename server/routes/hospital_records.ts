@@ -7,8 +7,10 @@ import type { ServerApp } from "../app";
 import { requireDoctor } from "../auth";
 import { fail, ok } from "../envelope";
 import type { Ctx } from "../http";
+import { toneWav } from "../wav";
 import { generatedDraft } from "./hospital_draft";
 import { recordPictures } from "./hospital_lookups";
+import { sendMedia } from "./media_range";
 import { camelSentences, recordConnections, recordParticulars } from "./stand_in_slices";
 
 type Json = Record<string, unknown>;
@@ -127,7 +129,7 @@ function mergeSocketTranscripts(app: ServerApp, id: number, r: StoredRecord): bo
     if (c.closedAt === null || st.mergedConnections.has(c.id)) continue;
     st.mergedConnections.add(c.id);
     const list = (Array.isArray(r.json.messageList) ? r.json.messageList : []) as Json[];
-    const end = list.reduce((m, s) => Math.max(m, Number(s.msgOffset ?? 0) + Number(s.duration ?? 0)), 0);
+    const end = transcriptEnd(list);
     r.json.messageList = [...list, ...camelSentences(c, end)];
   }
   return conns.some((c) => c.closedAt === null);
@@ -147,6 +149,12 @@ function withParticulars(app: ServerApp, id: number, json: Json): void {
   ];
   for (const [form, key] of keys) if (p[form] !== undefined) json[key] = p[form];
   if (p.gender !== undefined) json.patientGender = Number(p.gender);
+}
+
+/** Where a camel-case transcript ends, in seconds (0 for none). */
+function transcriptEnd(messageList: unknown): number {
+  const msgs = (Array.isArray(messageList) ? messageList : []) as Json[];
+  return msgs.reduce((m, s) => Math.max(m, Number(s.msgOffset ?? 0) + Number(s.duration ?? 0)), 0);
 }
 
 function settleGeneration(r: StoredRecord): void {
@@ -369,8 +377,7 @@ export function register(app: ServerApp) {
   route("POST", "updateVoiceDuration", (ctx, doctorId) => {
     const r = recordOf(app, doctorId, idOf(ctx.body.medicalRecordId));
     if (!r) return NOT_FOUND();
-    const msgs = (Array.isArray(r.json.messageList) ? r.json.messageList : []) as Json[];
-    const end = msgs.reduce((m, s) => Math.max(m, Number(s.msgOffset ?? 0) + Number(s.duration ?? 0)), 0);
+    const end = transcriptEnd(r.json.messageList);
     r.json.voiceDuration = Math.round(end * 10) / 10;
     return ok("success");
   });
@@ -440,6 +447,17 @@ export function register(app: ServerApp) {
   });
 
   route("GET", "getConfigMenus", () => ok(structuredClone(menus)));
+
+  // A record's audio at its fileUrl (as the object store serves it: no sign-in): a tone of the
+  // record's length, its voice duration or else its transcript's end.
+  app.get("/oss/audio/:name", (ctx) => {
+    const path = `/oss/audio/${ctx.params.name}`;
+    const r = [...hospitalRecords(app).records.values()].find((x) => x.json.fileUrl === path);
+    if (!r) return ctx.send(404, "Not Found");
+    const end = transcriptEnd(r.json.messageList);
+    const seconds = Number(r.json.voiceDuration) > 0 ? Number(r.json.voiceDuration) : end || 20;
+    sendMedia(ctx, toneWav(Math.min(seconds, 600)), "audio/wav");
+  });
 
   // Test-only controls.
   app.get("/__test/hospital/listBodies", (ctx) => ctx.json(hospitalRecords(app).listBodies));
