@@ -1,9 +1,24 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { createRef } from "react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AiDraftDetailModel } from "../api/models/AiDraftDetailModel";
-import { Global } from "../app/Global";
+import { BaseRouter } from "../app/BaseRouter";
+import { Global, h } from "../app/Global";
 import { KeyboardLogic } from "../app/KeyboardLogic";
-import { AiMedicalRecordPage } from "./AiMedicalRecordPage";
+import { LocalStorage } from "../app/LocalStorage";
+import { Log } from "../app/Redactor";
+import { Loading } from "../kit/Loading";
+import { RemindDialog } from "../kit/RemindDialog";
+import { AnalyticsService } from "../platform/AnalyticsService";
+import { Clipboard, FakeClipboard } from "../platform/Clipboard";
+import { FakeAnalyticsService } from "../platform/fakes";
+import { FakeShareSheet, ShareSheet } from "../platform/ShareSheet";
+import { AIDraftInfoDialog } from "./AIDraftInfoDialog";
+import {
+  AiMedicalRecordPage,
+  type AiMedicalRecordPageProps,
+  type AiMedicalRecordPageState,
+} from "./AiMedicalRecordPage";
 import { AiSimpleUserInfoWidget, userInfoSlots } from "./AiSimpleUserInfoWidget";
 import { initContent } from "./draftForm";
 
@@ -217,4 +232,226 @@ describe("AiMedicalRecordPage", () => {
     expect(container.querySelector(".ai-user-info")).not.toBeNull();
     expect(container.querySelector(".template-row")).toBeNull();
   });
+});
+
+describe("action bar", () => {
+  let clip: FakeClipboard;
+  let share: FakeShareSheet;
+  let toasts: string[];
+  const realClipboard = Clipboard.impl;
+  const realShare = ShareSheet.impl;
+  const realAnalytics = AnalyticsService.impl;
+  let analytics: FakeAnalyticsService;
+
+  beforeEach(async () => {
+    localStorage.clear();
+    LocalStorage.resetForTests();
+    await LocalStorage.perInit();
+    clip = new FakeClipboard();
+    share = new FakeShareSheet();
+    analytics = new FakeAnalyticsService();
+    Clipboard.impl = clip;
+    ShareSheet.impl = share;
+    AnalyticsService.impl = analytics;
+    toasts = [];
+    vi.spyOn(Loading, "toast").mockImplementation((t) => void toasts.push(t));
+  });
+  afterEach(() => {
+    Clipboard.impl = realClipboard;
+    ShareSheet.impl = realShare;
+    AnalyticsService.impl = realAnalytics;
+    vi.restoreAllMocks();
+    vi.unstubAllGlobals();
+  });
+
+  const doctor = (status: number, inner: boolean) => {
+    LocalStorage.shared.setInt("doctorStatus", status);
+    LocalStorage.shared.setInt("doctorRoleType", inner ? 1 : 0);
+  };
+  const VIEW = "主诉：腹痛1天。\n现病史：……";
+  const shown = (j: Record<string, unknown> = {}) =>
+    record({
+      medicalRecordId: 57,
+      medicalRecordName: "腹痛",
+      medicalRecordCreateAt: "2024-05-01 10:20:30",
+      medicalView: VIEW,
+      ...j,
+    });
+  function renderTab(model: AiDraftDetailModel | null, extra: Partial<AiMedicalRecordPageProps> = {}) {
+    const ref = createRef<AiMedicalRecordPageState>();
+    const calls: string[] = [];
+    const props = {
+      onSupplyRecord: () => calls.push("supply"),
+      onCamera: () => calls.push("camera"),
+      onRegenerate: () => calls.push("regenerate"),
+      onInfoChanged: () => calls.push("infoChanged"),
+      ...extra,
+    };
+    const view = render(<AiMedicalRecordPage ref={ref} model={model} isGenerating={false} {...props} />);
+    return { ref, calls, view };
+  }
+  const more = () => document.querySelector<HTMLElement>(".clinic-more-list") as HTMLElement;
+  const moreRows = () => [...document.querySelectorAll(".clinic-more-row")].map((e) => e.textContent);
+  const arrowTurn = () => screen.getByLabelText("更多").querySelector("svg")?.getAttribute("data-turn");
+  const fileText = (f: File) => f.text();
+
+  it("ordinary record: camera, supplement button, and the more list opening and closing", () => {
+    doctor(3, true);
+    const { ref, calls } = renderTab(shown());
+    fireEvent.click(screen.getByLabelText("拍照"));
+    fireEvent.click(screen.getByText("补录音"));
+    expect(calls).toEqual(["camera", "supply"]);
+
+    expect(more().style.height).toBe("0px");
+    fireEvent.click(screen.getByLabelText("更多"));
+    expect(moreRows()).toEqual(["重新生成", "复制", "转发"]);
+    expect(Number.parseFloat(more().style.height)).toBeCloseTo(h(110));
+    expect(arrowTurn()).toBe("0.5");
+    // An entry closes the list and turns the arrow back before it acts.
+    fireEvent.click(screen.getByRole("button", { name: "重新生成" }));
+    expect(more().style.height).toBe("0px");
+    expect(arrowTurn()).toBe("0");
+    expect(calls.at(-1)).toBe("regenerate");
+
+    // The draft page closes it on a tab switch.
+    fireEvent.click(screen.getByLabelText("更多"));
+    act(() => ref.current?.hideActionList());
+    expect(more().style.height).toBe("0px");
+    expect(arrowTurn()).toBe("0");
+    fireEvent.click(screen.getByLabelText("更多"));
+    expect(Number.parseFloat(more().style.height)).toBeGreaterThan(0);
+  });
+
+  it("pre-inquiry type 11, status 2: no camera, the main button copies, an empty list 2 high", async () => {
+    doctor(2, true);
+    const { calls } = renderTab(shown({ recordType: 11, preInquiry: true }));
+    expect(screen.queryByLabelText("拍照")).toBeNull();
+    fireEvent.click(screen.getByText("复制"));
+    await vi.waitFor(() => expect(toasts).toEqual(["复制成功~"]));
+    expect(clip.texts).toEqual([VIEW]);
+    expect(calls).toEqual([]);
+    fireEvent.click(screen.getByLabelText("更多"));
+    expect(moreRows()).toEqual([]);
+    expect(Number.parseFloat(more().style.height)).toBeCloseTo(h(2));
+  });
+
+  it("copy: the text as it is, an empty one when absent, and a refusal says so", async () => {
+    doctor(3, false);
+    const { view } = renderTab(shown({ medicalView: null }));
+    fireEvent.click(screen.getByLabelText("更多"));
+    fireEvent.click(screen.getByRole("button", { name: "复制" }));
+    await vi.waitFor(() => expect(toasts).toEqual(["复制成功~"]));
+    expect(clip.texts).toEqual([""]);
+    view.unmount();
+
+    vi.spyOn(clip, "setText").mockRejectedValue(new Error("denied"));
+    renderTab(shown());
+    fireEvent.click(screen.getByLabelText("更多"));
+    fireEvent.click(screen.getByRole("button", { name: "复制" }));
+    await vi.waitFor(() => expect(toasts).toEqual(["复制成功~", "复制失败"]));
+  });
+
+  it("forward without inner sharing goes straight to the share sheet with one text file, each time afresh", async () => {
+    doctor(3, false);
+    const sheet = vi.spyOn(RemindDialog, "showBottomSelectSheet");
+    renderTab(shown());
+    for (let i = 0; i < 2; i++) {
+      fireEvent.click(screen.getByLabelText("更多"));
+      fireEvent.click(screen.getByRole("button", { name: "转发" }));
+    }
+    await vi.waitFor(() => expect(share.shared).toHaveLength(2));
+    expect(sheet).not.toHaveBeenCalled();
+    for (const files of share.shared) {
+      expect(files.map((f) => f.name)).toEqual(["腹痛2024-05-01 10:20:30.txt"]);
+      expect(await fileText(files[0])).toBe(VIEW);
+    }
+    expect(analytics.events.map((e) => [e.name, e.attributes.type])).toEqual([
+      ["record_detail_share", 1],
+      ["record_detail_share", 1],
+    ]);
+    expect(toasts).toEqual([]);
+  });
+
+  it("forward with inner sharing: the sheet's first option opens the colleague book, the second shares", async () => {
+    doctor(3, true);
+    let pick: (i: number) => void = () => {};
+    const sheet = vi.spyOn(RemindDialog, "showBottomSelectSheet").mockImplementation((_o, onSelect) => {
+      pick = onSelect;
+    });
+    const push = vi.spyOn(BaseRouter, "push").mockResolvedValue(undefined);
+    renderTab(shown({ recordType: 11, preInquiry: true }));
+    fireEvent.click(screen.getByText("转发"));
+    expect(sheet.mock.calls[0][0].map((o) => o.text)).toEqual(["转发给科室医生", "分享到其他应用"]);
+    pick(0);
+    expect(push).toHaveBeenCalledWith("/colleagueBookPage", 57);
+    expect(share.shared).toEqual([]);
+    fireEvent.click(screen.getByText("转发"));
+    pick(1);
+    await vi.waitFor(() => expect(share.shared).toHaveLength(1));
+    expect(push).toHaveBeenCalledTimes(1);
+  });
+
+  it("inner sharing without a record id shares at once", async () => {
+    doctor(3, true);
+    const sheet = vi.spyOn(RemindDialog, "showBottomSelectSheet");
+    renderTab(shown({ medicalRecordId: null }));
+    fireEvent.click(screen.getByLabelText("更多"));
+    fireEvent.click(screen.getByRole("button", { name: "转发" }));
+    await vi.waitFor(() => expect(share.shared).toHaveLength(1));
+    expect(share.shared[0][0].name).toBe("腹痛2024-05-01 10:20:30.txt");
+    expect(sheet).not.toHaveBeenCalled();
+  });
+
+  it("a share that cannot go out says 分享失败: no file made, or the sheet failing", async () => {
+    doctor(3, false);
+    const { ref } = renderTab(shown());
+    const logged = () => Log.entries().map((e) => e.text);
+    vi.stubGlobal(
+      "File",
+      class {
+        constructor() {
+          throw new Error("quota");
+        }
+      },
+    );
+    await act(() => ref.current?._shareDraftOutter());
+    expect(share.shared).toEqual([]);
+    expect(toasts).toEqual(["分享失败"]);
+    expect(logged().some((t) => t.includes("写入失败"))).toBe(true);
+    vi.unstubAllGlobals();
+
+    vi.spyOn(share, "shareFiles").mockRejectedValue(new Error("no sheet"));
+    await act(() => ref.current?._shareDraftOutter());
+    expect(toasts).toEqual(["分享失败", "分享失败"]);
+  });
+
+  it("share without a record: 获取记录详情失败", async () => {
+    const { ref } = renderTab(null);
+    await act(() => ref.current?._shareDraftOutter());
+    expect(toasts).toEqual(["获取记录详情失败"]);
+    expect(analytics.events).toEqual([]);
+  });
+
+  it.each([
+    { j: { recordType: 1, educationalLevel: "本科" }, education: "本科", saved: true, reloads: true },
+    { j: { recordType: 7 }, education: "", saved: true, reloads: true },
+    {
+      j: { recordType: 3, educationalLevel: "本科" },
+      education: undefined,
+      saved: undefined,
+      reloads: false,
+    },
+    { j: { recordType: 1 }, education: "", saved: false, reloads: false },
+  ])(
+    "patient summary of type $j.recordType: education $education, reload $reloads",
+    async ({ j, education, saved, reloads }) => {
+      const dialog = vi.spyOn(AIDraftInfoDialog, "show").mockResolvedValue(saved);
+      const model = shown(j);
+      const { calls } = renderTab(model);
+      fireEvent.click(document.querySelector(".ai-user-info") as Element);
+      await act(async () => {});
+      expect(dialog).toHaveBeenCalledWith(model, education);
+      expect(calls).toEqual(reloads ? ["infoChanged"] : []);
+    },
+  );
 });

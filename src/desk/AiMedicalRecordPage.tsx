@@ -1,19 +1,20 @@
-// The "病历" tab: creation line, patient summary, the template form and the action bar's slot.
+// The "病历" tab: creation line, patient summary, the template form and the action bar with its
+// more list. What the bar does is in `AiMedicalRecordPageState`.
 import dayjs from "dayjs";
-import { type ReactNode, type Ref, useImperativeHandle } from "react";
+import { type Ref, useImperativeHandle, useReducer, useState } from "react";
 import type { AiDraftDetailModel } from "../api/models/AiDraftDetailModel";
-import { Global } from "../app/Global";
+import { Global, h, w } from "../app/Global";
 import { KeyboardLogic, useKeyboardLogic } from "../app/KeyboardLogic";
 import { Util } from "../app/Util";
+import { ClinicDetailActionBtn } from "../clinic/ClinicDetailActionBtn";
 import { ClinicRecordCreateWidget } from "../clinic/ClinicRecordCreateWidget";
+import { ClinicRecordMoreWidget } from "../clinic/ClinicRecordMoreWidget";
 import { AiMedicalRecordItemWidget } from "./AiMedicalRecordItemWidget";
+import { AiMedicalRecordPageState } from "./AiMedicalRecordPageState";
 import { AiSimpleUserInfoWidget } from "./AiSimpleUserInfoWidget";
 import "./AiMedicalRecordPage.css";
 
-export interface AiMedicalRecordPageState {
-  /** Closes the more list of the action bar. */
-  hideActionList(): void;
-}
+export { AiMedicalRecordPageState };
 
 export interface AiMedicalRecordPageProps {
   model: AiDraftDetailModel | null;
@@ -22,10 +23,6 @@ export interface AiMedicalRecordPageProps {
   onInfoChanged?: () => void;
   onCamera?: () => void;
   onRegenerate?: () => void;
-  /** The strip's tap (the patient dialog). */
-  onEditUserInfo?: () => void;
-  /** The action bar below the form. */
-  actionBar?: ReactNode;
   ref?: Ref<AiMedicalRecordPageState>;
 }
 
@@ -39,10 +36,14 @@ export function recordCreatedAt(model: AiDraftDetailModel | null): Date | null {
 
 export function AiMedicalRecordPage(props: AiMedicalRecordPageProps) {
   const keyboardVisible = useKeyboardLogic();
-  useImperativeHandle(props.ref, () => ({ hideActionList: () => {} }), []);
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const [state] = useState(() => new AiMedicalRecordPageState(props, rebuild));
+  state.input = props;
+  useImperativeHandle(props.ref, () => state, [state]);
   const { model, isGenerating } = props;
   const draft = model?.recordDraftData ?? null;
-  const readOnly = model?.preInquiry === true ? true : isGenerating;
+  const preInquiry = model?.preInquiry === true;
+  const readOnly = preInquiry ? true : isGenerating;
   // The bar's room goes to the form while generating and while the keyboard is up.
   const showsBar = !isGenerating && !keyboardVisible && KeyboardLogic.source.read() < 1;
   return (
@@ -51,7 +52,7 @@ export function AiMedicalRecordPage(props: AiMedicalRecordPageProps) {
       <div className="ai-medical-record-list">
         {model && (
           <>
-            <AiSimpleUserInfoWidget model={model} onTap={() => props.onEditUserInfo?.()} />
+            <AiSimpleUserInfoWidget model={model} onTap={() => void state._editUserInfo()} />
             {draft?.rules.map((entry, i) => (
               <AiMedicalRecordItemWidget
                 key={i}
@@ -66,7 +67,37 @@ export function AiMedicalRecordPage(props: AiMedicalRecordPageProps) {
       </div>
       {showsBar && (
         <div className="ai-medical-record-actions" style={{ paddingBottom: Global.paddingBottom }}>
-          {props.actionBar}
+          {!preInquiry && (
+            <button
+              type="button"
+              className="ai-medical-record-camera"
+              aria-label="拍照"
+              style={{ width: (Global.screenWidth * 2) / 15, height: h(40) }}
+              onClick={() => props.onCamera?.()}
+            >
+              <img src="/assets/images/recording/draft_detail_camera.png" alt="" draggable={false} />
+            </button>
+          )}
+          <div className="ai-medical-record-main">
+            <ClinicDetailActionBtn
+              ref={state.actionBtnKey}
+              isSupplyRecording={state.isSupplyRecording}
+              onTap={() => state.onMainTap()}
+              onArrowTap={(opening) => state.onArrowTap(opening)}
+            />
+          </div>
+        </div>
+      )}
+      {showsBar && (
+        <div
+          className="ai-medical-record-more"
+          style={{ right: w(38), bottom: Global.paddingBottom + h(77) }}
+        >
+          <ClinicRecordMoreWidget
+            items={state._getMoreList()}
+            height={state.moreHeight}
+            onTap={(label) => state.onMoreTap(label)}
+          />
         </div>
       )}
     </div>
