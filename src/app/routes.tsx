@@ -158,7 +158,13 @@ export const routes: Record<string, RouteDef> = {
     ),
     needsArgs: true,
   },
-  "/recordingRemoteTranslatePage": { load: titled("录音"), needsArgs: true },
+  "/recordingRemoteTranslatePage": {
+    load: page(
+      () => import("../recording/RecordingRemoteTranslatePage"),
+      (m) => m.RecordingRemoteTranslatePage,
+    ),
+    needsArgs: true,
+  },
   "/recordingTransformClinicPage": {
     load: page(
       () => import("../clinic/RecordingTransformClinicPage"),

@@ -63,6 +63,8 @@ export interface RecordingTransformBaseOptions {
   language?: string | null;
   enableControl?: boolean;
   showStatus?: boolean;
+  /** The back arrow keeps the page (and so its watermark); the close releases it. */
+  keepWatermarkOnBack?: boolean;
   /** Builds the facade (tests). */
   createTransManager?: (opts: SoundTransOptions & { sceneKey: string }) => SoundTransToWordManager;
 }
@@ -175,10 +177,10 @@ export class RecordingTransformBasePageState {
     this.setState(() => (this.volume = db));
   }
 
-  /** The app bar's back arrow: the page's own leave, then the watermark; the arrow closes nothing. */
+  /** The app bar's back arrow: the page's own leave, then the watermark (unless kept); the arrow closes nothing. */
   onBack = (): boolean => {
     this.hooks.popCallBack();
-    this.releaseWatermark();
+    if (!this.options.keepWatermarkOnBack) this.releaseWatermark();
     return false;
   };
 
