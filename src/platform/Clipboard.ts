@@ -18,9 +18,14 @@ export class BrowserClipboard implements ClipboardImpl {
     area.style.position = "fixed";
     area.style.opacity = "0";
     document.body.appendChild(area);
-    area.select();
-    const ok = document.execCommand("copy");
-    area.remove();
+    let ok = false;
+    try {
+      area.select();
+      area.setSelectionRange(0, text.length);
+      ok = document.execCommand("copy");
+    } finally {
+      area.remove();
+    }
     if (!ok) throw new Error("复制失败");
   }
 }
