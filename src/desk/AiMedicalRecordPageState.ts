@@ -12,6 +12,7 @@ import { RemindDialog, SelectOption } from "../kit/RemindDialog";
 import { Clipboard } from "../platform/Clipboard";
 import { ShareSheet } from "../platform/ShareSheet";
 import { AIDraftInfoDialog } from "./AIDraftInfoDialog";
+import { educationFor } from "./AIDraftListItem";
 import {
   COPY,
   FORWARD,
@@ -142,9 +143,7 @@ export class AiMedicalRecordPageState {
   async _editUserInfo(): Promise<void> {
     const record = this.model;
     if (!record) return;
-    const education =
-      record.sceneId === 7 || record.sceneId === 1 ? (record.educationalLevel ?? "") : undefined;
-    const saved = await AIDraftInfoDialog.show(record, education);
+    const saved = await AIDraftInfoDialog.show(record, educationFor(record));
     if (saved === true) this.input.onInfoChanged?.();
   }
 }
