@@ -174,7 +174,7 @@ async function pullUp(page: Page): Promise<void> {
 describe("hospital home list", () => {
   it("today's cards with squares and marks, the banner, 全部病历(n); the first request as sent", async () => {
     const page = await openHome();
-    await expect.poll(() => cardIds(page)).toEqual([30004, 30003, 30002, 30001, 30005]);
+    await expect.poll(() => cardIds(page)).toEqual([30004, 30003, 30002, 30001, 30005, 9001]);
     expect(await card(page, 30002).locator(".square-loading").count()).toBe(1);
     expect(await card(page, 30001).locator("[data-status-icon]").getAttribute("data-status-icon")).toBe(
       "icon_status_success",
@@ -184,7 +184,7 @@ describe("hospital home list", () => {
         "icon_status_fail",
       );
     await page.getByText("进入桌面程序控制状态...").waitFor();
-    expect(await typeTitle(page)).toBe(" 全部病历(5)");
+    expect(await typeTitle(page)).toBe(" 全部病历(6)");
     const [first] = await listBodies();
     expect(first).toEqual({ recordDate: today(), currentPage: 0, pageSize: 100, recordTypeList: ALL_TYPES });
     await page.getByText("进入桌面程序控制状态...").tap();
@@ -223,7 +223,7 @@ describe("hospital home list", () => {
 
   it("250 records come 100, 200, 250 by pull-ups; a third pull-up sends nothing", async () => {
     const page = await openHome();
-    await call("/__test/hospital/addRecords", { day: today(), count: 245 });
+    await call("/__test/hospital/addRecords", { day: today(), count: 244 });
     await setRecord(30002, { medicalRecordStatus: 1 });
     await page.locator(".adm-pull-to-refresh").first().waitFor();
     // a pull from the top reloads the first page

@@ -361,7 +361,7 @@ describe("recording page: opening, patient and leaving", () => {
     await context.close();
   });
 
-  it("in-hospital patient asked 500 ms after loading: choosing P0001 saves, binds 9001, copies both pictures, reloads", async () => {
+  it("in-hospital patient asked 500 ms after loading: choosing P0001 saves, binds 9001, copies the three pictures, reloads", async () => {
     const { page, context, token } = await openHome(b, ["microphone"], {
       admissionPatientInfoApiStatus: true,
     });
@@ -396,7 +396,11 @@ describe("recording page: opening, patient and leaving", () => {
     const pictures = (await call(`/__test/hospital/pictures?medicalRecordId=${rec.medicalRecordId}`)) as {
       fileUrl: string;
     }[];
-    expect(pictures.map((p) => p.fileUrl)).toEqual(["/__static/pre/ecg.jpg", "/__static/pre/report.jpg"]);
+    expect(pictures.map((p) => p.fileUrl)).toEqual([
+      "/files/pre/ecg.png",
+      "/files/pre/report.png",
+      "/files/pre/tongue.png",
+    ]);
     // The reloaded record has its patient: the sheet does not come back.
     await page.waitForTimeout(1000);
     expect(await page.getByText("选择患者", { exact: true }).count()).toBe(0);

@@ -37,9 +37,9 @@ describe("stand-in day list", () => {
       p0.data.recordList.length,
       p1.data.recordList.length,
       p2.data.recordList.length,
-    ]).toEqual([150, 100, 50, 0]);
+    ]).toEqual([151, 100, 51, 0]);
     const ids = new Set([...p0.data.recordList, ...p1.data.recordList].map((r) => r.medicalRecordId));
-    expect(ids.size).toBe(150);
+    expect(ids.size).toBe(151);
     expect((await page(0, { recordTypeList: [3] })).data.total).toBe(145);
     expect(
       (await page(0, { recordTypeList: [1], medicalRecordStatus: 3 })).data.recordList.map(

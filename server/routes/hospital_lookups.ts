@@ -1,4 +1,4 @@
-// Hospital back end: pictures, particulars, pre-inquiry, reminders, sharing, lookups and speech config.
+// Hospital back end: pictures, particulars, reminders, sharing, lookups and speech config.
 import { readFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -32,12 +32,6 @@ interface Fixture {
   reminders: { field: string; keywords?: string[]; gender: number }[];
   operationReminders: { field: string; gender: number }[];
   remindQuestions: { key: string; value: string }[];
-  preInquiry: {
-    patientIdentityNum: string;
-    preInquiryMedicalRecordId: number;
-    record: Json;
-    dialogue: Json[];
-  }[];
   pictureCompressMaxCapacity: number;
   voiceConfig: Json;
   azureWords: string[];
@@ -71,7 +65,6 @@ interface LookupState {
   pictures: Map<number, Picture[]>;
   nextAttachmentId: number;
   particulars: Map<number, Record<string, string>>;
-  bindings: Map<number, number>;
   shares: { medicalRecordId: number; sharedDoctorRoleIdList: number[] }[];
   recentShareRoleIds: number[];
   uploads: Part[][];
@@ -93,7 +86,6 @@ function state(app: ServerApp): LookupState {
     pictures: new Map(),
     nextAttachmentId: 800,
     particulars: new Map(),
-    bindings: new Map(),
     shares: [],
     recentShareRoleIds: [...fixture.recentShareRoleIds],
     uploads: [],
@@ -237,37 +229,6 @@ export function register(app: ServerApp) {
     return "success";
   });
 
-  // Pre-inquiry
-  const preOf = (num: unknown) => fixture.preInquiry.find((p) => p.patientIdentityNum === str(num));
-  route(
-    "POST",
-    `${RECORD}/getAdmissionPreInquiryRecordDetailsInfo`,
-    (ctx) => preOf(ctx.body.patientIdentityNum)?.record ?? null,
-  );
-  route("POST", `${RECORD}/preInquiry/getPreMedicalRecordIdByPatientIdentityNum`, (ctx) => {
-    const pre = preOf(ctx.body.patientIdentityNum);
-    return pre ? { preInquiryMedicalRecordId: pre.preInquiryMedicalRecordId } : {};
-  });
-  route("POST", `${RECORD}/preInquiry/bindAdmission`, (ctx) => {
-    const preId = Number(ctx.body.preMedicalRecordId);
-    const recordId = Number(ctx.body.medicalRecordId);
-    if (!fixture.preInquiry.some((p) => p.preInquiryMedicalRecordId === preId))
-      return ctx.json(fail(1, "预问诊记录不存在"));
-    if (!Number.isInteger(recordId)) return ctx.json(fail(1, "缺少病历id"));
-    state(app).bindings.set(recordId, preId);
-    return "success";
-  });
-  route("POST", `${RECORD}/preInquiry/getDialogueContent`, (ctx) => {
-    const recordId = Number(ctx.body.medicalRecordId);
-    const boundPre = state(app).bindings.get(recordId);
-    const pre =
-      preOf(ctx.body.patientIdentityNum) ??
-      fixture.preInquiry.find(
-        (p) => p.preInquiryMedicalRecordId === recordId || p.preInquiryMedicalRecordId === boundPre,
-      );
-    return pre?.dialogue ?? [];
-  });
-
   // Reminders (served by the consultation service)
   route("POST", `${CONSULTATION}/consultation_reminder`, (ctx) => {
     const content = str(ctx.body.content);
@@ -373,6 +334,5 @@ export function register(app: ServerApp) {
   app.get("/__test/hospital/particulars", (ctx) =>
     ctx.json(state(app).particulars.get(Number(ctx.query.id)) ?? null),
   );
-  app.get("/__test/hospital/bindings", (ctx) => ctx.json(Object.fromEntries(state(app).bindings)));
   app.get("/__test/hospital/shares", (ctx) => ctx.json(state(app).shares));
 }

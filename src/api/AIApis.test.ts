@@ -75,8 +75,8 @@ describe("getLimitDraftRecords", () => {
     );
 
   it.each([
-    ["全部", [], [30005, 30003, 30004, 30002, 30001], undefined],
-    ["", [], [30005, 30003, 30004, 30002, 30001], undefined],
+    ["全部", [], [30005, 30003, 30004, 30002, 30001, 9001], undefined],
+    ["", [], [30005, 30003, 30004, 30002, 30001, 9001], undefined],
     ["生成中", [], [30002], 0],
     ["待生成", [], [30003, 30004], 3],
     ["生成成功", [1], [30001], 1],
@@ -101,7 +101,7 @@ describe("getLimitDraftRecords", () => {
       record: { medicalRecordId: 39999, medicalRecordCreateAt: `${today} 23:00:00` },
     });
     const r = await load();
-    expect((r.args[0] as AiDraftListModel).recordList).toHaveLength(5);
+    expect((r.args[0] as AiDraftListModel).recordList).toHaveLength(6);
     expect(h.toasts).toContain("有1条病历无法显示");
   });
 
@@ -136,7 +136,7 @@ describe("getLimitDraftRecords", () => {
 describe("day list and search", () => {
   it("getDraftRecords lists today's records without the overlay", async () => {
     const r = await settle((cb) => AIApis.getDraftRecords(today, undefined, cb("success"), cb("fail")));
-    expect((r.args[0] as AiDraftDetailModel[]).length).toBe(5);
+    expect((r.args[0] as AiDraftDetailModel[]).length).toBe(6);
     expect(dismissed()).toBe(0);
   });
 
@@ -149,7 +149,9 @@ describe("day list and search", () => {
 
   it("searchDraftRecords finds by patient name and closes the overlay", async () => {
     const r = await settle((cb) => AIApis.searchDraftRecords("张伟", undefined, cb("success"), cb("fail")));
-    expect((r.args[0] as AiDraftDetailModel[]).map((x) => x.medicalRecordId).sort()).toEqual([30001, 30005]);
+    expect((r.args[0] as AiDraftDetailModel[]).map((x) => x.medicalRecordId).sort()).toEqual([
+      30001, 30005, 9001,
+    ]);
     expect(dismissed()).toBeGreaterThan(0);
   });
 

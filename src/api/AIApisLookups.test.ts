@@ -191,7 +191,7 @@ describe("pre-inquiry", () => {
     const list = await answer<{ imageList: string[] | null }[]>((cb) =>
       AIApisLookups.getPreQaDetail(cb, null, { patientIdentityNum: "P0001" }),
     );
-    expect(list.map((m) => m.imageList?.length ?? 0)).toEqual([0, 0, 2, 0, 0]);
+    expect(list.map((m) => m.imageList?.length ?? 0)).toEqual([0, 0, 0, 3, 0, 0]);
     expect(vi.mocked(HttpUtils.post).mock.calls[0][1]).toEqual({ patientIdentityNum: "P0001" });
 
     await nextReply("ai_assistant/v2/medicalRecord/preInquiry/getDialogueContent", { data: {} });
