@@ -14,6 +14,7 @@ import { AiMedicalTypeWidget, type AiMedicalTypeWidgetState } from "../recording
 import { AiTemplateSelectSheet } from "../recording/AiTemplateSelectSheet";
 import { AIDraftDetailPageState } from "./AIDraftDetailPageState";
 import { AiMedicalRecordPage, type AiMedicalRecordPageState } from "./AiMedicalRecordPage";
+import { AiNoteDetailPage, type AiNoteDetailPageState } from "./AiNoteDetailPage";
 import { draftTitle, generatingLabel, showsTypeTabs, typeTabsEnabled } from "./draftDetailRules";
 import "./AIDraftDetailPage.css";
 
@@ -32,6 +33,7 @@ export function AIDraftDetailPage(props: PageProps<{ recordId?: unknown }>) {
   const toggleKey = useRef<AnimatedToggleState | null>(null);
   const typeKey = useRef<AiMedicalTypeWidgetState | null>(null);
   const medicalKey = useRef<AiMedicalRecordPageState | null>(null);
+  const noteKey = useRef<AiNoteDetailPageState | null>(null);
   usePageWatermark();
 
   const [state] = useState(
@@ -81,6 +83,11 @@ export function AIDraftDetailPage(props: PageProps<{ recordId?: unknown }>) {
     setPage(i);
     medicalKey.current?.hideActionList();
   };
+  const onCamera = () => {
+    if (toggleKey.current) toggleKey.current.turnToIndex(0);
+    else onTab(0);
+    noteKey.current?.showPhotoPick();
+  };
 
   return (
     // A tap that no control takes closes the keyboard.
@@ -117,12 +124,22 @@ export function AIDraftDetailPage(props: PageProps<{ recordId?: unknown }>) {
         </div>
         <div className="ai-draft-detail-pager">
           <div className="ai-draft-detail-pages" style={{ transform: `translateX(${-page * 100}%)` }}>
-            <div className="ai-draft-detail-pane" data-tab="0" aria-hidden={page !== 0} />
+            <div className="ai-draft-detail-pane" data-tab="0" aria-hidden={page !== 0}>
+              <AiNoteDetailPage
+                ref={noteKey}
+                model={record}
+                isGenerating={generating}
+                onSupplyRecord={() => state.supplyRecord()}
+                onRefresh={() => state.reloadRecordDetail()}
+              />
+            </div>
             <div className="ai-draft-detail-pane" data-tab="1" aria-hidden={page !== 1}>
               <AiMedicalRecordPage
                 ref={medicalKey}
                 model={record}
                 isGenerating={generating}
+                onSupplyRecord={() => state.supplyRecord()}
+                onCamera={onCamera}
                 onRegenerate={() => state.rebuildRecord()}
                 onInfoChanged={() => state.reloadRecordDetail()}
               />

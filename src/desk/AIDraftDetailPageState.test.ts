@@ -6,7 +6,8 @@ import { RecordTemplateModel } from "../api/models/RecordTemplateModel";
 import { Log } from "../app/Redactor";
 import { Loading } from "../kit/Loading";
 import { RemindDialog } from "../kit/RemindDialog";
-import { AIDraftDetailPageState, type DraftDetailView } from "./AIDraftDetailPageState";
+import type { RecordingTransformInputModel } from "../recording/RecordingTransformInputModel";
+import { AIDraftDetailPageState, type DraftDetailView, supplement } from "./AIDraftDetailPageState";
 import type { EditorKey } from "./draftForm";
 
 const W = 335;
@@ -280,5 +281,133 @@ describe("saving", () => {
     edit(s, "a", "x\n");
     s.saveRecord();
     expect(view.calls).toEqual(["close"]);
+  });
+});
+
+describe("supplementary recording", () => {
+  let openedInputs: RecordingTransformInputModel[];
+  let created: (RecordTemplateModel | null | undefined)[];
+  let newId: number | null;
+  beforeEach(() => {
+    openedInputs = [];
+    created = [];
+    newId = 40001;
+    vi.spyOn(supplement, "open").mockImplementation((input) => void openedInputs.push(input));
+    vi.spyOn(AIApis, "createRecord").mockImplementation((ok, template) => {
+      created.push(template);
+      ok(newId);
+    });
+  });
+
+  /** What a supplement does for a record: reloads, creates and opens. */
+  async function supplyOn(j: JsonMap) {
+    details = [recordJson(j)];
+    const s = await opened();
+    const before = detailCalls;
+    s.supplyRecord();
+    await vi.advanceTimersByTimeAsync(0);
+    return { s, reloads: detailCalls - before };
+  }
+
+  it.each([
+    ["generating", { medicalRecordStatus: 0 }],
+    ["type 11", { recordType: 11, preInquiry: true }],
+  ])("a %s record is only reloaded", async (_what, j) => {
+    const { reloads } = await supplyOn(j);
+    expect(reloads).toBe(1);
+    expect(created).toEqual([]);
+    expect(openedInputs).toEqual([]);
+  });
+
+  it("an ordinary record opens the recording page for itself, in place of this page", async () => {
+    const { reloads } = await supplyOn({ recordType: 2 });
+    expect(reloads).toBe(0);
+    expect(created).toEqual([]);
+    expect(openedInputs).toHaveLength(1);
+    const input = openedInputs[0];
+    expect(input.medicalRecordId).toBe(7);
+    expect(input.templateModel?.sceneId).toBe(2);
+    expect(input.templateModel?.noteTemplateId).toBeNull();
+    expect([input.isReplace, input.isAutoStart, input.isRemoteSupply, input.isNewRecord]).toEqual([
+      true,
+      true,
+      false,
+      false,
+    ]);
+    expect(input.preFillInfo).toBeNull();
+  });
+
+  it.each([
+    [2, 2],
+    [undefined, 1],
+  ])(
+    "type 14 with gender %s creates an admission record and records for it with gender %s",
+    async (g, want) => {
+      await supplyOn({
+        recordType: 14,
+        preInquiry: true,
+        medicalRecordNumber: "BA77",
+        patientGender: g ?? null,
+      });
+      expect(created.map((t) => [t?.sceneId, t?.noteTemplateId, t?.operationTemplate])).toEqual([
+        [7, null, null],
+      ]);
+      const input = openedInputs[0];
+      expect(input.medicalRecordId).toBe(40001);
+      expect(input.templateModel?.sceneId).toBe(7);
+      expect(input.preFillInfo?.preRecordId).toBe(7);
+      expect(input.preFillInfo?.patient?.patientIdentityNum).toBe("BA77");
+      expect(input.preFillInfo?.patient?.patientGender).toBe(want);
+      expect([input.isReplace, input.isAutoStart]).toEqual([true, true]);
+    },
+  );
+
+  it("type 14 whose new record has no id opens nothing", async () => {
+    newId = null;
+    await supplyOn({ recordType: 14, preInquiry: true });
+    expect(created).toHaveLength(1);
+    expect(openedInputs).toEqual([]);
+  });
+
+  it("saves the edits first and goes on only when the server accepted them", async () => {
+    const answers: { ok: () => void; fail: () => void }[] = [];
+    const bodies: JsonMap[] = [];
+    vi.spyOn(AIApis, "editRecordInfo").mockImplementation((_id, data, ok, fail) => {
+      bodies.push(data);
+      answers.push({ ok, fail });
+    });
+    const s = await opened();
+    edit(s, "a", "甲改\n");
+    s.supplyRecord();
+    expect(bodies).toEqual([
+      { a: "甲改", b: [{ insert: "乙\n", attributes: { color: "#4B4B4B", size: 14 } }] },
+    ]);
+    expect(openedInputs).toEqual([]);
+    // A refusal keeps the page and the edit: nothing opens, nothing closes.
+    answers[0].fail();
+    expect(openedInputs).toEqual([]);
+    expect(view.calls).not.toContain("close");
+    expect(s.record?.recordDraftData?.data.a[0].insert).toBe("甲\n");
+    s.supplyRecord();
+    answers[1].ok();
+    expect(openedInputs).toHaveLength(1);
+    expect(s.record?.recordDraftData?.data.a[0].insert).toBe("甲改\n");
+    // Saved: the next supplement goes straight on.
+    s.supplyRecord();
+    expect(bodies).toHaveLength(2);
+    expect(openedInputs).toHaveLength(2);
+  });
+
+  it("an accepted save that comes back after the page closed opens nothing", async () => {
+    let ok: () => void = () => {};
+    vi.spyOn(AIApis, "editRecordInfo").mockImplementation((_id, _data, yes) => {
+      ok = yes;
+    });
+    const s = await opened();
+    edit(s, "a", "甲改\n");
+    s.supplyRecord();
+    s.dispose();
+    ok();
+    expect(openedInputs).toEqual([]);
   });
 });

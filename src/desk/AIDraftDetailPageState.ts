@@ -1,15 +1,18 @@
 // What the draft page does: loading and polling, the generation bar, the record-type change and
-// regeneration, and the save when the doctor leaves or the page is hidden. The view is behind
-// `DraftDetailView`.
+// regeneration, the save when the doctor leaves or the page is hidden, and the supplementary
+// recording. The view is behind `DraftDetailView`.
 import { AIApis } from "../api/AIApis";
 import type { AiDraftDetailModel } from "../api/models/AiDraftDetailModel";
 import type { AiDraftRichTextModel } from "../api/models/AiDraftRichTextModel";
 import type { ClinicSceneModel } from "../api/models/ClinicSceneModel";
-import type { RecordTemplateModel } from "../api/models/RecordTemplateModel";
+import { HospitalPatientModel } from "../api/models/HospitalPatientModel";
+import { RecordTemplateModel } from "../api/models/RecordTemplateModel";
 import { Log } from "../app/Redactor";
 import { StatisticsManager } from "../app/StatisticsManager";
 import { Loading } from "../kit/Loading";
 import { RemindDialog } from "../kit/RemindDialog";
+import { AiPreFillInfoModel, RecordingTransformInputModel } from "../recording/RecordingTransformInputModel";
+import { recordingOpener } from "./AIDraftListItem";
 import { draftTabTitles, pollOutcome } from "./draftDetailRules";
 import { initContent } from "./draftForm";
 import { changedFields, medicalDataOf } from "./draftSave";
@@ -20,6 +23,9 @@ export const TAKE_OVER_MS = 1000;
 export const DEFAULT_ESTIMATE = 10;
 const RECENTRE_MS = 300;
 const SHEET_RECENTRE_MS = 100;
+
+/** Opens the recording page for a supplement (tests replace it). */
+export const supplement = { open: (input: RecordingTransformInputModel) => recordingOpener.open(input) };
 
 export interface DraftDetailView {
   rebuild(): void;
@@ -243,6 +249,29 @@ export class AIDraftDetailPageState {
     for (const [field, ops] of changes) data[field] = ops;
   }
 
+  /** Sends the changed fields; `ok` runs once the server accepted them, `failed` when it did not. */
+  private upload(changes: Map<string, AiDraftRichTextModel[]>, ok: () => void, failed: () => void): void {
+    const r = this.record as AiDraftDetailModel;
+    const medicalData = medicalDataOf(r.recordDraftData?.data ?? {}, changes);
+    this.saving = true;
+    Loading.show(undefined, { mask: true });
+    AIApis.editRecordInfo(
+      this.recordId as number,
+      medicalData,
+      () => {
+        this.saving = false;
+        Loading.dismiss();
+        this.accepted(changes);
+        ok();
+      },
+      () => {
+        this.saving = false;
+        Loading.dismiss();
+        failed();
+      },
+    );
+  }
+
   /** Leaving by the back arrow or the system back: saves what changed, then closes. */
   saveRecord(): void {
     const r = this.record;
@@ -260,26 +289,83 @@ export class AIDraftDetailPageState {
       this.view.close();
       return;
     }
-    const medicalData = medicalDataOf(r.recordDraftData?.data ?? {}, changes);
-    this.saving = true;
-    Loading.show(undefined, { mask: true });
-    AIApis.editRecordInfo(
-      this.recordId as number,
-      medicalData,
+    this.upload(
+      changes,
       () => {
-        this.saving = false;
-        Loading.dismiss();
-        this.accepted(changes);
         Loading.toast("保存成功");
         this.view.close();
       },
-      () => {
-        this.saving = false;
-        Loading.dismiss();
-        // The edits stay on the page; the next back sends them again.
-        RemindDialog.shared.showDialogAlert(() => this.view.close(), "是否放弃本次修改并退出？", "保存失败");
-      },
+      // The edits stay on the page; the next back sends them again.
+      () =>
+        RemindDialog.shared.showDialogAlert(() => this.view.close(), "是否放弃本次修改并退出？", "保存失败"),
     );
+  }
+
+  /**
+   * Saves the edits without closing, then runs `next` once nothing is left unsaved. A refused
+   * save keeps the page and its edits (the HTTP layer has shown why).
+   */
+  private saveThen(next: () => void): void {
+    if (this.saving) return;
+    this.view.blur();
+    const changes = this.changes();
+    if (changes.size === 0) {
+      next();
+      return;
+    }
+    this.upload(
+      changes,
+      () => {
+        if (!this.disposed) next();
+      },
+      () => {},
+    );
+  }
+
+  /** "补录音": records more for this record (a new admission record for a type-14 pre-inquiry). */
+  supplyRecord(): void {
+    if (this.disposed) return;
+    if (this.generating !== false || this.record?.sceneId === 11) {
+      this.reloadRecordDetail();
+      return;
+    }
+    const r = this.record;
+    const id = r?.medicalRecordId;
+    if (!r || id === null || id === undefined) return;
+    this.saveThen(() => {
+      if (r.sceneId !== 14) {
+        supplement.open(
+          new RecordingTransformInputModel({
+            medicalRecordId: id,
+            templateModel: new RecordTemplateModel({ sceneId: r.sceneId }),
+            isReplace: true,
+            isAutoStart: true,
+          }),
+        );
+        return;
+      }
+      AIApis.createRecord(
+        (newId) => {
+          if (newId === null || this.disposed) return;
+          supplement.open(
+            new RecordingTransformInputModel({
+              medicalRecordId: newId,
+              templateModel: new RecordTemplateModel({ sceneId: 7 }),
+              preFillInfo: new AiPreFillInfoModel({
+                preRecordId: id,
+                patient: new HospitalPatientModel({
+                  patientIdentityNum: r.medicalRecordNumber,
+                  patientGender: r.patientGender ?? 1,
+                }),
+              }),
+              isReplace: true,
+              isAutoStart: true,
+            }),
+          );
+        },
+        new RecordTemplateModel({ sceneId: 7 }),
+      );
+    });
   }
 
   /** The page is being hidden and may be discarded: unsaved edits go out at once, quietly. */

@@ -56,3 +56,20 @@ export function windowRange(prefix: Float64Array, top: number, bottom: number): 
   while (last < n && prefix[last] < bottom) last++;
   return [lo, last];
 }
+
+/**
+ * Stores the heights of the items drawn under `root` (elements with data-index into `list`);
+ * answers whether one differs from what was used before, so the list draws again.
+ */
+export function keepDrawnHeights<S extends object>(
+  root: HTMLElement | null,
+  list: readonly S[],
+  heights: SentenceHeights<S>,
+): boolean {
+  let changed = false;
+  for (const el of root?.querySelectorAll<HTMLElement>("[data-index]") ?? []) {
+    const s = list[Number(el.dataset.index)];
+    if (s && heights.set(s, false, el.offsetHeight)) changed = true;
+  }
+  return changed;
+}
