@@ -3,6 +3,7 @@ import { useEffect, useReducer, useRef, useState } from "react";
 import { BaseRouter } from "../app/BaseRouter";
 import { dp, Global, h, w } from "../app/Global";
 import type { PageProps } from "../app/routes";
+import { useSaveOnHide } from "../app/useSaveOnHide";
 import { CommonRadiusButton } from "../kit/CommonRadiusButton";
 import { EmptyView } from "../kit/EmptyView";
 import { LeadingWidget } from "../kit/LeadingWidget";
@@ -36,25 +37,9 @@ export function ClinicUploadSupervisePage({ arguments: args }: PageProps<{ consu
 
   useEffect(() => {
     state.open();
-    // Hiding and closing both report: one save per time the page goes away.
-    let savedHidden = false;
-    const saveHidden = () => {
-      if (savedHidden) return;
-      savedHidden = true;
-      state.saveOnHide();
-    };
-    const onHide = () => {
-      if (document.visibilityState === "hidden") saveHidden();
-      else savedHidden = false;
-    };
-    document.addEventListener("visibilitychange", onHide);
-    window.addEventListener("pagehide", saveHidden);
-    return () => {
-      document.removeEventListener("visibilitychange", onHide);
-      window.removeEventListener("pagehide", saveHidden);
-      state.leave();
-    };
+    return () => state.leave();
   }, [state]);
+  useSaveOnHide(() => state.saveOnHide());
 
   const s = state.structure;
 
