@@ -110,6 +110,19 @@ describe("record tab actions", () => {
     expect(await topRoute(page)).toBe(DRAFT);
   });
 
+  it("the camera opens the picture source on 记录; 补录音 records more for the record", async () => {
+    const r = await freshRecord();
+    const page = await openRecordTab(r.id);
+    await bar(page).getByLabel("拍照").tap();
+    await page.getByText("相册", { exact: true }).waitFor();
+    await page.locator(".animated-toggle-thumb:not(.second)").waitFor();
+    await page.getByRole("button", { name: "取消" }).tap();
+    await page.getByText("相册", { exact: true }).waitFor({ state: "detached" });
+    await page.locator(".animated-toggle-cell").nth(1).tap();
+    await bar(page).getByText("补录音").tap();
+    await expect.poll(() => topRoute(page), { timeout: 10000 }).toBe("/recordingTranslatePage");
+  });
+
   it("forwards to colleagues through the colleague book and comes back to a watermarked draft page", async () => {
     const r = await freshRecord();
     const page = await openRecordTab(r.id);
