@@ -192,6 +192,15 @@ function newDoctor(app: ServerApp, phone: string): DoctorRecord {
   return doc;
 }
 
+/** The doctor of a hospital with an employee id, or undefined. */
+export function doctorByEmployee(
+  app: ServerApp,
+  hospitalCode: string,
+  employeeId: string,
+): DoctorRecord | undefined {
+  return state(app).doctors.find((d) => d.hospitalCode === hospitalCode && d.employeeId === employeeId);
+}
+
 export function profileOf(doc: DoctorRecord) {
   return {
     hospitalId: doc.hospitalId,

@@ -1,0 +1,174 @@
+// Remote-control socket of the desktop client's relay: the phone connects with its hospital code,
+// employee id and the endpoint's token, gets {"type":"heartbeat"} every 3 s and answers the
+// desktop's commands. A wrong token (401) or a doctor without remote control (403) fails the
+// handshake itself. Test controls under "/__test/remote/" send any text, re-time or stop the
+// heartbeats, send "close", cut the sockets and read back what each connection sent.
+import type { IncomingMessage } from "node:http";
+import type { WebSocket } from "ws";
+import type { ServerApp } from "../app";
+import { doctorByEmployee } from "./account";
+
+export const REMOTE_SOCKET_PATH = "/remote_controll/socket/voice_record_control";
+/** The app's default token; REMOTE_SOCKET_TOKEN (or the build's VITE_REMOTE_SOCKET_TOKEN) replaces it. */
+const DEFAULT_TOKEN = "HJremoteCtl2024";
+const HEARTBEAT_MS = 3000;
+const BASE = "/__test/remote";
+
+export function remoteSocketToken(): string {
+  return process.env.REMOTE_SOCKET_TOKEN || process.env.VITE_REMOTE_SOCKET_TOKEN || DEFAULT_TOKEN;
+}
+
+interface RemoteConnection {
+  id: number;
+  query: Record<string, string>;
+  /** HTTP status of a refused handshake, null when accepted. */
+  httpStatus: number | null;
+  openedAt: number;
+  closedAt: number | null;
+  closedBy: "client" | "server" | null;
+  /** Every text the phone sent, in order. */
+  received: string[];
+  /** Every text sent to the phone, in order. */
+  sent: string[];
+  socket: WebSocket | null;
+  heartbeat: ReturnType<typeof setInterval> | null;
+}
+
+interface RemoteState {
+  connections: RemoteConnection[];
+  nextId: number;
+  /** Heartbeat period, null when stopped. */
+  heartbeatMs: number | null;
+}
+
+const state = (app: ServerApp) =>
+  app.state.slice<RemoteState>("remote_socket", () => ({
+    connections: [],
+    nextId: 1,
+    heartbeatMs: HEARTBEAT_MS,
+  }));
+
+function newConnection(st: RemoteState, url: URL): RemoteConnection {
+  const c: RemoteConnection = {
+    id: st.nextId++,
+    query: Object.fromEntries(url.searchParams),
+    httpStatus: null,
+    openedAt: Date.now(),
+    closedAt: null,
+    closedBy: null,
+    received: [],
+    sent: [],
+    socket: null,
+    heartbeat: null,
+  };
+  st.connections.push(c);
+  return c;
+}
+
+const open = (st: RemoteState) =>
+  st.connections.filter((c) => c.socket && c.socket.readyState === c.socket.OPEN);
+
+function send(c: RemoteConnection, text: string): boolean {
+  if (!c.socket || c.socket.readyState !== c.socket.OPEN) return false;
+  c.sent.push(text);
+  c.socket.send(text);
+  return true;
+}
+
+function startHeartbeat(c: RemoteConnection, ms: number | null): void {
+  if (c.heartbeat) clearInterval(c.heartbeat);
+  c.heartbeat = ms === null ? null : setInterval(() => send(c, '{"type":"heartbeat"}'), ms);
+}
+
+function ended(c: RemoteConnection, by: "client" | "server"): void {
+  if (c.heartbeat) clearInterval(c.heartbeat);
+  c.heartbeat = null;
+  if (c.closedAt === null) {
+    c.closedAt = Date.now();
+    c.closedBy ??= by;
+  }
+  c.socket = null;
+}
+
+function summary(c: RemoteConnection) {
+  const { socket: _socket, heartbeat: _heartbeat, ...rest } = c;
+  return { ...rest, open: c.socket !== null };
+}
+
+function cutAll(st: RemoteState): number {
+  let n = 0;
+  for (const c of open(st)) {
+    c.closedBy = "server";
+    c.socket?.terminate();
+    n++;
+  }
+  return n;
+}
+
+export function register(app: ServerApp) {
+  const gate = (_req: IncomingMessage, url: URL) => {
+    const q = url.searchParams;
+    let refusal: { status: number; message: string } | null = null;
+    if (q.get("token") !== remoteSocketToken()) refusal = { status: 401, message: "unauthorized" };
+    else {
+      const doc = doctorByEmployee(app, q.get("hospital_code") ?? "", q.get("employee_id") ?? "");
+      if (!doc?.voiceRecordControl) refusal = { status: 403, message: "remote control not allowed" };
+    }
+    if (refusal) {
+      const c = newConnection(state(app), url);
+      c.httpStatus = refusal.status;
+      c.closedAt = c.openedAt;
+      c.closedBy = "server";
+    }
+    return refusal;
+  };
+
+  app.ws(
+    REMOTE_SOCKET_PATH,
+    (socket, _req, url) => {
+      const st = state(app);
+      const c = newConnection(st, url);
+      c.socket = socket;
+      socket.on("message", (data, isBinary) => {
+        if (!isBinary) c.received.push(data.toString());
+      });
+      socket.on("close", () => ended(c, "client"));
+      startHeartbeat(c, st.heartbeatMs);
+    },
+    gate,
+  );
+
+  // {"text"}: sent as it is to every open socket (bad frames too).
+  app.post(`${BASE}/send`, (ctx) => {
+    const text = typeof ctx.body.text === "string" ? ctx.body.text : JSON.stringify(ctx.body.text ?? null);
+    ctx.json({ sent: open(state(app)).filter((c) => send(c, text)).length });
+  });
+  // {"intervalMs"} re-times the heartbeats of open and later sockets (from now); {"stop": true} stops them.
+  app.post(`${BASE}/heartbeat`, (ctx) => {
+    const st = state(app);
+    const ms = Number(ctx.body.intervalMs);
+    if (ctx.body.stop === true) st.heartbeatMs = null;
+    else if (Number.isFinite(ms) && ms >= 10) st.heartbeatMs = ms;
+    else return ctx.json({ error: "intervalMs (at least 10) or stop: true" }, 400);
+    for (const c of open(st)) startHeartbeat(c, st.heartbeatMs);
+    ctx.json({ heartbeatMs: st.heartbeatMs });
+  });
+  // The server ends the control state: {"type":"close"} to every open socket (the socket stays open).
+  app.post(`${BASE}/close`, (ctx) => {
+    ctx.json({ sent: open(state(app)).filter((c) => send(c, '{"type":"close"}')).length });
+  });
+  // Cuts every open socket without a closing handshake.
+  app.post(`${BASE}/drop`, (ctx) => ctx.json({ dropped: cutAll(state(app)) }));
+  // Every connection so far, refused ones too: query, what each side sent, open or closed by whom.
+  app.get(`${BASE}/connections`, (ctx) => ctx.json(state(app).connections.map(summary)));
+  // Cuts every socket and starts over with 3 s heartbeats.
+  app.post(`${BASE}/reset`, (ctx) => {
+    const st = state(app);
+    cutAll(st);
+    for (const c of st.connections) if (c.heartbeat) clearInterval(c.heartbeat);
+    st.connections = [];
+    st.nextId = 1;
+    st.heartbeatMs = HEARTBEAT_MS;
+    ctx.json({ ok: true });
+  });
+}
