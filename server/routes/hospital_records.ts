@@ -389,12 +389,11 @@ export function register(app: ServerApp) {
     return ok("success");
   });
 
-  route("POST", "deleteRecordOnSider", (ctx, doctorId) => {
-    const id = idOf(ctx.body.medicalRecordId);
-    if (!recordOf(app, doctorId, id)) return NOT_FOUND();
-    hospitalRecords(app).records.delete(id);
-    return ok("success");
-  });
+  // Takes the record off the desktop's side list only: the record itself stays (a supplement
+  // ordered from the desktop records into it).
+  route("POST", "deleteRecordOnSider", (ctx, doctorId) =>
+    recordOf(app, doctorId, idOf(ctx.body.medicalRecordId)) ? ok("success") : NOT_FOUND(),
+  );
 
   route("POST", "startSupplementVoice", (ctx, doctorId) => {
     const r = recordOf(app, doctorId, idOf(ctx.body.medicalRecordId));
