@@ -2,7 +2,6 @@ import { type ComponentType, lazy, type ReactElement } from "react";
 import { VerifyDialog } from "../kit/VerifyDialog";
 import { BaseRouter, type RouteResolver } from "./BaseRouter";
 import { PreloadPage } from "./PreloadPage";
-import { TitlePage } from "./TitlePage";
 import { UserDefault } from "./UserDefault";
 
 // Page props: every routed page receives its route argument as `arguments`.
@@ -15,9 +14,6 @@ export interface RouteDef {
   /** The page cannot be shown without its argument (a reload lands on "/"). */
   needsArgs?: boolean;
 }
-
-const titled = (title: string) => () =>
-  Promise.resolve<PageModule>({ default: () => <TitlePage title={title} /> });
 
 const page =
   <M,>(loader: () => Promise<M>, pick: (m: M) => ComponentType<PageProps<never>>) =>
@@ -179,7 +175,12 @@ export const routes: Record<string, RouteDef> = {
     ),
     needsArgs: true,
   },
-  "/remoteObservePage": { load: titled("桌面程序控制") },
+  "/remoteObservePage": {
+    load: page(
+      () => import("../recording/remote/RemoteObservePage"),
+      (m) => m.RemoteObservePage,
+    ),
+  },
   "/complaintPage": {
     load: page(
       () => import("../account/ComplaintPage"),
