@@ -14,6 +14,7 @@ import { AiBottomImageWidget } from "./AiBottomImageWidget";
 import { RecordingTypeControls } from "./AiMedicalTypeWidgetHost";
 import { AiRecordingInfoWidget } from "./AiRecordingInfoWidget";
 import { RecordingPreEntranceWidget } from "./RecordingPreEntranceWidget";
+import { RecordingPreInfoDetailWidget } from "./RecordingPreInfoDetailWidget";
 import { RecordingTransformBasePage } from "./RecordingTransformBasePage";
 import { RecordingTransformInputModel } from "./RecordingTransformInputModel";
 import { RecordingTransformTranslatePageState } from "./RecordingTransformTranslatePageState";
@@ -60,6 +61,7 @@ function Page(props: PageProps<RecordingTransformInputModel>) {
           ]
         : [],
     getMaskWidget: () => [
+      <PreInfoDetailSlot key="pre-detail" state={state} />,
       <RecordingTypeControls.Sheet key="template-sheet" state={state} />,
       // While the transcript sync is retried only the app bar takes touches.
       state.syncWaiting ? <div key="sync-block" className="recording-sync-block" /> : null,
@@ -97,6 +99,25 @@ function Page(props: PageProps<RecordingTransformInputModel>) {
   };
 
   return <RecordingTransformBasePage state={state} />;
+}
+
+/** The pre-inquiry panel, for a pre-filled patient with an identity number; kept while hidden. */
+function PreInfoDetailSlot({ state }: { state: RecordingTransformTranslatePageState }) {
+  const pre = state.arguments.preFillInfo;
+  const num = pre?.patient?.patientIdentityNum;
+  if (Util.isStrEmpty(num)) return null;
+  return (
+    <div hidden={!state.showPreInfoDetail}>
+      <RecordingPreInfoDetailWidget
+        ref={state.preInfoDetailKey}
+        decibels={state.volume}
+        isRecording={state.isRecording}
+        patientIdentityNum={num as string}
+        preRecordId={pre?.preRecordId}
+        closeCallBack={state.onPreInfoDetailClosed}
+      />
+    </div>
+  );
 }
 
 /** The pre-inquiry pill: an admission record opened for a patient with an identity number. */
