@@ -1,7 +1,7 @@
 // The supervision upload page in Chromium at 375 x 812, walked from the clinic home list as a
 // certified clinic doctor with a supervision token (a doctor of its own per test on the shared
 // stand-in), checked against what the stand-in received.
-import type { Page } from "playwright-core";
+import type { Locator, Page } from "playwright-core";
 import { describe, expect, inject, it } from "vitest";
 import { browserForFile, openApp, topRoute } from "./browser";
 import { type ClinicTestDoctor, newClinicDoctor } from "./fixtures/clinicDoctor";
@@ -73,7 +73,19 @@ describe("clinic supervision upload", () => {
   const back = (page: Page) => superviseLayer(page).locator(".leading-widget").tap();
   const submit = (page: Page) => superviseLayer(page).getByRole("button", { name: "提交" }).tap();
 
-  it("a diagnosis is picked from the catalogue; the checks block the upload until the record is complete", async () => {
+  /** Picks `text` on the wheel of the code field of `row`. */
+  async function pickCode(page: Page, row: Locator, field: string, text: string) {
+    await row.locator(`.western-medicine-field[data-field="${field}"] button`).first().tap();
+    await page.getByText("请选择").waitFor();
+    await page.locator(".adm-picker-view-column-item", { hasText: text }).tap();
+    await page.waitForTimeout(350);
+    await page.getByText("确定").tap();
+    await page.getByText("请选择").waitFor({ state: "detached" });
+  }
+  const input = (row: Locator, field: string) =>
+    row.locator(`.western-medicine-field[data-field="${field}"] input`).first();
+
+  it("a diagnosis from the catalogue, two single lines grouped, a new line filled: saved, uploaded, shown as uploaded", async () => {
     const { d, page } = await openSupervise();
     const layer = superviseLayer(page);
     expect(await layer.getByLabel("姓名").inputValue()).toBe("张伟");
@@ -91,10 +103,78 @@ describe("clinic supervision upload", () => {
     expect(await diagnosis.inputValue()).toBe("急性咽炎");
     expect(await layer.getByRole("option").count()).toBe(0);
 
-    // The stand-in's prescription holds an incomplete line.
+    // One group of two, then two single lines (the second came without a group number).
+    const rows = layer.locator(".western-medicine-row");
+    const numbers = () => layer.locator(".western-medicine-num").allTextContents();
+    expect(await numbers()).toEqual(["1", "2", "3"]);
+    await layer.getByRole("button", { name: "编辑" }).tap();
+    await rows.nth(1).locator(".western-medicine-check").tap();
+    await rows.nth(2).locator(".western-medicine-check").tap();
+    await layer.getByRole("button", { name: "药品成组" }).tap();
+    await expect.poll(() => layer.locator(".western-medicine-group").count()).toBe(2);
+    expect(await numbers()).toEqual(["1", "2"]);
+    // The new group took the days of its first line, which had none.
+    await input(rows.nth(1), "days").fill("5");
+
+    await layer.getByRole("button", { name: "添加药品" }).tap();
+    await expect.poll(() => numbers()).toEqual(["1", "2", "3"]);
     await submit(page);
     await toast(page, "请完善处方信息~");
+    // 提交 left the edit mode although the check failed.
+    expect(await layer.getByRole("button", { name: "完成编辑" }).count()).toBe(0);
+    expect(await layer.locator(".western-medicine-check").count()).toBe(0);
     expect(await sent(d, "structure_save_v2")).toHaveLength(0);
+
+    const added = rows.nth(2);
+    await added.getByPlaceholder("药品名").fill("蒙脱石散");
+    await added.getByPlaceholder("规格").fill("3g*10袋");
+    await input(added, "totalAmountValue").fill("2");
+    await pickCode(page, added, "totalAmountUnit", "盒");
+    await pickCode(page, added, "administration", "口服");
+    await input(added, "singleDoseValue").fill("1.5");
+    await pickCode(page, added, "singleDoseUnit", "袋");
+    await pickCode(page, added, "frequency", "每日三次");
+    await input(added, "days").fill("3");
+    const before = (await flow(d)).length;
+    await submit(page);
+    await toast(page, "上传成功~");
+    await expect.poll(() => topRoute(page)).toBe(DETAIL);
+    await expect
+      .poll(async () => (await flow(d)).slice(before), { timeout: 10000 })
+      .toEqual(["structure_save_v2", "health_supervise_uploader", "detail_v2"]);
+
+    const [saved] = await sent(d, "structure_save_v2");
+    expect(saved.body.preliminary_diagnosis).toEqual([
+      { diagnosis_id: 2, diagnosis: "急性咽炎", disease_code: "J02.900" },
+    ]);
+    const lines = saved.body.prescription as Line[];
+    expect(lines.map((l) => l.group_num)).toEqual([1, 1, 2, 2, 3]);
+    expect(lines.slice(2, 4).map((l) => [l.administration, l.frequency, l.days])).toEqual([
+      [1, 3, 5],
+      [1, 3, 5],
+    ]);
+    expect(lines[4]).toEqual({
+      drug_name: "蒙脱石散",
+      specification: "3g*10袋",
+      administration: 1,
+      single_dose_value: 1.5,
+      single_dose_unit: 3,
+      frequency: 3,
+      days: 3,
+      total_amount_value: 2,
+      total_amount_unit: 6,
+      group_num: 3,
+    });
+    const [upload] = await sent(d, "health_supervise_uploader");
+    expect(upload.body).toEqual({ consultation_id: "c-1001" });
+
+    await page.locator(".clinic-record-detail-bar .leading-widget").tap();
+    await expect.poll(() => topRoute(page)).toBe("/");
+    await expect
+      .poll(() => page.locator('.clinic-home [data-consultation-id="c-1001"]').textContent(), {
+        timeout: 10000,
+      })
+      .toContain("已上传");
   });
 
   it("leaving without submitting saves the draft, then the tab reloads", async () => {
