@@ -86,9 +86,11 @@ export class ClinicUploadSuperviseState {
     this.host.rebuild();
   }
 
+  /** The offset is read when results next show; a scroll redraws only to hide them. */
   scrolled(offset: number): void {
     this.scrollOffset = offset;
-    if (this.searchResults.length > 0) this.searchResults = [];
+    if (this.searchResults.length === 0) return;
+    this.searchResults = [];
     this.host.rebuild();
   }
 
