@@ -186,6 +186,23 @@ describe("clinic supervision upload", () => {
     await field.tap();
     await field.fill("");
     await page.keyboard.type("草稿");
+    await layer.locator(".supervise-list").evaluate((e) => e.scrollTo(0, 0));
+    const name = layer.getByLabel("姓名");
+    await name.tap();
+    await name.fill("陈");
+    const match = layer.locator(".clinic-user-search-row").first();
+    await match.waitFor();
+    // The matches hang under the name field.
+    const [nameBox, listBox] = [
+      await name.boundingBox(),
+      await layer.locator(".clinic-user-search").boundingBox(),
+    ];
+    expect(listBox && nameBox && listBox.y > nameBox.y && listBox.y - (nameBox.y + nameBox.height) < 40).toBe(
+      true,
+    );
+    await match.tap();
+    await expect.poll(() => layer.locator(".clinic-user-search").count()).toBe(0);
+    expect(await name.inputValue()).toBe("陈静");
     const before = (await flow(d)).length;
     await back(page);
     await expect.poll(() => topRoute(page)).toBe(DETAIL);
@@ -196,6 +213,10 @@ describe("clinic supervision upload", () => {
     const sections = draft.body.consultation as { key: string; content: string }[];
     expect(sections.find((s) => s.key === key)?.content).toBe("草稿");
     expect(draft.body.consultation_id).toBe("c-1001");
+    const patient = draft.body.patient_info as { key: string; content?: unknown }[];
+    const value = (key: string) => patient.find((e) => e.key === key)?.content;
+    expect(value("patient_name")).toBe("陈静");
+    expect(value("patient_uid")).not.toBe("pt-0001");
     expect((draft.body.prescription as Line[]).map((l) => l.group_num)).toEqual([1, 1, 2, 3]);
   });
 
