@@ -1,24 +1,14 @@
 // The remote-control socket, owned by the socket worker: opens it, hands each text frame on and
 // reports the end of its stream. The token stays out of every log line.
+import type { WebSocketFactory, WebSocketLike } from "../SocketTransManager";
 
 export const REMOTE_SOCKET_PATH = "/remote_controll/socket/voice_record_control";
 /** Token the remote-control endpoint expects when the build sets none. */
 export const DEFAULT_REMOTE_SOCKET_TOKEN = "HJremoteCtl2024";
 
-/** What the manager needs of a WebSocket (a browser one, or a fake in tests). */
-export interface RemoteSocket {
-  readonly readyState: number;
-  onopen: ((e: Event) => void) | null;
-  onmessage: ((e: MessageEvent) => void) | null;
-  onerror: ((e: Event) => void) | null;
-  onclose: ((e: CloseEvent) => void) | null;
-  send(text: string): void;
-  close(): void;
-}
-
 export interface RemoteSocketOptions {
   token: string;
-  createSocket?: (url: string) => RemoteSocket;
+  createSocket?: WebSocketFactory;
   log?: (line: string) => void;
 }
 
@@ -45,10 +35,10 @@ function describe(err: unknown): string {
 
 export class RemoteSocketManager {
   /** The open connection, or null. */
-  channel: RemoteSocket | null = null;
+  channel: WebSocketLike | null = null;
   /** Texts given while the socket was still opening; sent once it opens. */
   private pending: string[] = [];
-  private readonly createSocket: (url: string) => RemoteSocket;
+  private readonly createSocket: WebSocketFactory;
   private readonly log: (line: string) => void;
 
   constructor(private readonly options: RemoteSocketOptions) {
@@ -65,7 +55,7 @@ export class RemoteSocketManager {
   ): void {
     const { token } = this.options;
     this.log(`远程控制连接：${remoteSocketAddress(socketPrefix, hospitalCode, employeeId, token, false)}`);
-    let socket: RemoteSocket;
+    let socket: WebSocketLike;
     try {
       socket = this.createSocket(remoteSocketAddress(socketPrefix, hospitalCode, employeeId, token));
     } catch (e) {
