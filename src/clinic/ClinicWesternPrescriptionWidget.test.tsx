@@ -97,6 +97,11 @@ describe("typing and picking write into the lines", () => {
     expect(list[2].singleDoseValue).toBe(1.5);
     type(c, "singleDoseValue", "1.5.");
     expect(list[2].singleDoseValue).toBe(1.5);
+    // A single line's total takes digits only; a member's takes a decimal.
+    type(c, "totalAmountValue", "1.5");
+    expect(list[2].totalAmountValue).toBe(15);
+    type(rows()[0], "totalAmountValue", "1.5");
+    expect(list[0].totalAmountValue).toBe(1.5);
     type(c, "singleDoseValue", "");
     type(c, "days", "");
     type(c, "totalAmountValue", "");
@@ -145,10 +150,10 @@ describe("edit mode", () => {
     const { list, ref } = mount();
     await tap(" 编辑 ");
     expect(screen.getAllByRole("checkbox")).toHaveLength(3);
-    fireEvent.click(screen.getAllByRole("checkbox")[2]);
+    fireEvent.click(screen.getByLabelText("选择 3"));
     await tap(" 药品成组 ");
     expect(document.querySelector(".adm-toast-main")?.textContent).toBe("请选择成组药品~");
-    fireEvent.click(screen.getAllByRole("checkbox")[1]);
+    fireEvent.click(screen.getByLabelText("选择 2"));
     await settle();
     expect(screen.getAllByRole("checkbox").map((c) => (c as HTMLInputElement).checked)).toEqual([
       false,
@@ -168,7 +173,9 @@ describe("edit mode", () => {
   it("adding and deleting keep the mode; below two lines the buttons go but the ticks stay", async () => {
     const { list } = mount();
     await tap(" 编辑 ");
-    fireEvent.click(screen.getAllByRole("checkbox")[0]);
+    fireEvent.click(screen.getByLabelText("选择 1"));
+    await settle();
+    expect(screen.getByLabelText("选择 1")).toHaveProperty("checked", true);
     fireEvent.click(screen.getByLabelText("添加药品"));
     await settle();
     expect(list).toHaveLength(5);

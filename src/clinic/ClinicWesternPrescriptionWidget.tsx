@@ -108,9 +108,8 @@ export function ClinicWesternPrescriptionWidget({ prescription, ref }: ClinicWes
         )}
       </div>
       {rows.map((row, index) => (
-        // A slide row registers its closer under its index once, so a row that moves is made afresh.
         <LeftSlideWidget
-          key={`${row.key}@${index}`}
+          key={row.key}
           index={index}
           count={rows.length}
           deleteColor="red"

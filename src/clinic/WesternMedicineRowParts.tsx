@@ -1,5 +1,4 @@
 // Pieces shared by the prescription rows.
-import { Checkbox } from "antd-mobile";
 import type { ClinicWesternMedicineModel } from "../api/models/ClinicWesternMedicineModel";
 import { dp } from "../app/Global";
 import { MedicineInput } from "./MedicineInput";
@@ -18,15 +17,23 @@ export function WesternMedicineNumber(props: {
   onSelect: (groupNum: number) => void;
 }) {
   const { groupNum, editMode } = props;
+  const ticked = groupNum !== null && props.selection.includes(groupNum);
   return (
     <>
       {editMode && (
-        <Checkbox
-          className="western-medicine-check"
-          aria-label={`选择 ${groupNum ?? ""}`}
-          checked={groupNum !== null && props.selection.includes(groupNum)}
-          onChange={() => groupNum !== null && props.onSelect(groupNum)}
-        />
+        <label className={`western-medicine-check${ticked ? " ticked" : ""}`}>
+          <input
+            type="checkbox"
+            aria-label={`选择 ${groupNum ?? ""}`}
+            checked={ticked}
+            onChange={() => groupNum !== null && props.onSelect(groupNum)}
+          />
+          {ticked && (
+            <svg viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+              <path d="M9 16.17 4.83 12l-1.42 1.41L9 19 21 7l-1.41-1.41z" fill="currentColor" />
+            </svg>
+          )}
+        </label>
       )}
       <span className="western-medicine-num" style={{ left: dp(editMode ? 26 : 0) }}>
         {groupNum}
