@@ -196,7 +196,7 @@ describe("AiMedicalRecordPage", () => {
     expect(editables(container)).toEqual(["false", "false", "false"]);
   });
 
-  it("hides the action bar while generating and while the keyboard is up", () => {
+  it("hides the action bar while generating and while the keyboard is up; an open list comes back open", () => {
     let inset = 0;
     const listeners = new Set<() => void>();
     KeyboardLogic.source = {
@@ -206,22 +206,32 @@ describe("AiMedicalRecordPage", () => {
         return () => listeners.delete(fn);
       },
     };
+    const keyboard = (px: number) => {
+      inset = px;
+      act(() => {
+        for (const fn of listeners) fn();
+      });
+    };
     const r = draftRecord();
     const { container, rerender } = render(<AiMedicalRecordPage model={r} isGenerating={false} />);
-    const bar = () => container.querySelector(".ai-medical-record-actions");
-    expect(bar()).not.toBeNull();
-    inset = 300;
-    act(() => {
-      for (const fn of listeners) fn();
-    });
-    expect(bar()).toBeNull();
-    inset = 0;
-    act(() => {
-      for (const fn of listeners) fn();
-    });
-    expect(bar()).not.toBeNull();
+    const shown = (cls: string) => (container.querySelector(cls) as HTMLElement).style.display !== "none";
+    const listHeight = () => (container.querySelector(".clinic-more-list") as HTMLElement).style.height;
+    expect(shown(".ai-medical-record-actions")).toBe(true);
+    fireEvent.click(screen.getByLabelText("更多"));
+    const open = listHeight();
+    expect(open).not.toBe("0px");
+    keyboard(300);
+    expect(shown(".ai-medical-record-actions")).toBe(false);
+    expect(shown(".ai-medical-record-more")).toBe(false);
+    keyboard(0);
+    expect(shown(".ai-medical-record-actions")).toBe(true);
+    expect(shown(".ai-medical-record-more")).toBe(true);
+    expect(listHeight()).toBe(open);
+    // The arrow still points up, so the next tap closes the list.
+    fireEvent.click(screen.getByLabelText("更多"));
+    expect(listHeight()).toBe("0px");
     rerender(<AiMedicalRecordPage model={r} isGenerating />);
-    expect(bar()).toBeNull();
+    expect(shown(".ai-medical-record-actions")).toBe(false);
   });
 
   it("shows nothing but the summary for a record without a draft, and nothing before a record", () => {

@@ -44,8 +44,10 @@ export function AiMedicalRecordPage(props: AiMedicalRecordPageProps) {
   const draft = model?.recordDraftData ?? null;
   const preInquiry = model?.preInquiry === true;
   const readOnly = preInquiry ? true : isGenerating;
-  // The bar's room goes to the form while generating and while the keyboard is up.
+  // The bar's room goes to the form while generating and while the keyboard is up. A hidden bar
+  // stays mounted, so an open list comes back with its arrow still turned.
   const showsBar = !isGenerating && !keyboardVisible && KeyboardLogic.source.read() < 1;
+  const hidden = showsBar ? undefined : ({ display: "none" } as const);
   return (
     <div className="ai-medical-record-page">
       <ClinicRecordCreateWidget createdAt={recordCreatedAt(model)} />
@@ -65,41 +67,37 @@ export function AiMedicalRecordPage(props: AiMedicalRecordPageProps) {
           </>
         )}
       </div>
-      {showsBar && (
-        <div className="ai-medical-record-actions" style={{ paddingBottom: Global.paddingBottom }}>
-          {!preInquiry && (
-            <button
-              type="button"
-              className="ai-medical-record-camera"
-              aria-label="拍照"
-              style={{ width: (Global.screenWidth * 2) / 15, height: h(40) }}
-              onClick={() => props.onCamera?.()}
-            >
-              <img src="/assets/images/recording/draft_detail_camera.png" alt="" draggable={false} />
-            </button>
-          )}
-          <div className="ai-medical-record-main">
-            <ClinicDetailActionBtn
-              ref={state.actionBtnKey}
-              isSupplyRecording={state.isSupplyRecording}
-              onTap={() => state.onMainTap()}
-              onArrowTap={(opening) => state.onArrowTap(opening)}
-            />
-          </div>
-        </div>
-      )}
-      {showsBar && (
-        <div
-          className="ai-medical-record-more"
-          style={{ right: w(38), bottom: Global.paddingBottom + h(77) }}
-        >
-          <ClinicRecordMoreWidget
-            items={state._getMoreList()}
-            height={state.moreHeight}
-            onTap={(label) => state.onMoreTap(label)}
+      <div className="ai-medical-record-actions" style={{ paddingBottom: Global.paddingBottom, ...hidden }}>
+        {!preInquiry && (
+          <button
+            type="button"
+            className="ai-medical-record-camera"
+            aria-label="拍照"
+            style={{ width: (Global.screenWidth * 2) / 15, height: h(40) }}
+            onClick={() => props.onCamera?.()}
+          >
+            <img src="/assets/images/recording/draft_detail_camera.png" alt="" draggable={false} />
+          </button>
+        )}
+        <div className="ai-medical-record-main">
+          <ClinicDetailActionBtn
+            ref={state.actionBtnKey}
+            isSupplyRecording={state.isSupplyRecording}
+            onTap={() => state.onMainTap()}
+            onArrowTap={(opening) => state.onArrowTap(opening)}
           />
         </div>
-      )}
+      </div>
+      <div
+        className="ai-medical-record-more"
+        style={{ right: w(38), bottom: Global.paddingBottom + h(77), ...hidden }}
+      >
+        <ClinicRecordMoreWidget
+          items={state._getMoreList()}
+          height={state.moreHeight}
+          onTap={(label) => state.onMoreTap(label)}
+        />
+      </div>
     </div>
   );
 }
