@@ -216,7 +216,7 @@ describe("clinic supervision upload", () => {
     const patient = draft.body.patient_info as { key: string; content?: unknown }[];
     const value = (key: string) => patient.find((e) => e.key === key)?.content;
     expect(value("patient_name")).toBe("陈静");
-    expect(value("patient_uid")).not.toBe("pt-0001");
+    expect(value("patient_uid")).toBe("pt-0011");
     expect((draft.body.prescription as Line[]).map((l) => l.group_num)).toEqual([1, 1, 2, 3]);
   });
 
