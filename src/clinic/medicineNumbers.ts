@@ -4,7 +4,7 @@
 export function decimalText(value: number | null): string {
   if (value === null) return "";
   const s = String(value);
-  return /[.eE]|Infinity|NaN/.test(s) ? s : `${s}.0`;
+  return /[.e]/.test(s) ? s : `${s}.0`;
 }
 
 /** The integer as text; "" when absent. */
