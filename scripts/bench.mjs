@@ -8,6 +8,7 @@ const benches = [
   "bench/homeList.ts",
   "bench/clinicDetailBar.ts",
   "bench/clinicRecording.ts",
+  "bench/recordTab.ts",
 ];
 let failed = 0;
 for (const b of benches) {

@@ -57,11 +57,17 @@ export function AiNoteContentWidget(props: AiNoteContentWidgetProps) {
   const area = useRef<HTMLDivElement | null>(null);
   const [scrollTop, setScrollTop] = useState(0);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
+  // Read once per draw by the estimates of sentences not drawn yet.
+  const metrics = useRef({ u: 1, avail: 1 });
+  const u = w(1);
+  metrics.current = {
+    u,
+    avail: Math.max(scroller.current?.clientWidth || Global.screenWidth - 28 * u, 15 * u),
+  };
   const heights = useMemo(
     () =>
       new SentenceHeights<ServerTransModelData>((s) => {
-        const u = w(1);
-        const avail = Math.max(scroller.current?.clientWidth || Global.screenWidth - 28 * u, 15 * u);
+        const { u, avail } = metrics.current;
         const lines = Math.max(1, Math.ceil(((s.content ?? "-").length * 15 * u) / avail));
         return Math.ceil(10 * u + 19.5 * u + lines * 24 * u);
       }),

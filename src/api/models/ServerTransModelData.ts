@@ -73,24 +73,34 @@ export class ServerTransModelData {
    * "Unknown" has its own colour and takes no slot; a speaker past the 16th wraps round the palette.
    */
   setColor(sentences: readonly ServerTransModelData[]): void {
+    const needsSlots = this.speakerId !== UNKNOWN_SPEAKER && !Util.isStrEmpty(this.speakerId);
+    this.colorFrom(needsSlots ? ServerTransModelData.speakerSlots(sentences) : new Map());
+  }
+
+  /** Each speaker of `sentences` with its palette slot, in order of first appearance. */
+  private static speakerSlots(sentences: readonly ServerTransModelData[]): Map<string, number> {
+    const known = new Map<string, number>();
+    for (const s of sentences) {
+      const id = s.speakerId;
+      if (id === UNKNOWN_SPEAKER || Util.isStrEmpty(id) || known.has(id as string)) continue;
+      known.set(id as string, known.size);
+    }
+    return known;
+  }
+
+  private colorFrom(known: ReadonlyMap<string, number>): void {
     if (this.speakerId === UNKNOWN_SPEAKER) {
       this.color = UNKNOWN_SPEAKER_COLOR;
       return;
     }
     if (Util.isStrEmpty(this.speakerId)) return;
-    const known: string[] = [];
-    for (const s of sentences) {
-      const id = s.speakerId;
-      if (id === UNKNOWN_SPEAKER || Util.isStrEmpty(id) || known.includes(id as string)) continue;
-      known.push(id as string);
-    }
-    const found = known.indexOf(this.speakerId as string);
-    const slot = found >= 0 ? found : known.length;
+    const slot = known.get(this.speakerId as string) ?? known.size;
     this.color = SPEAKER_PALETTE[slot % SPEAKER_PALETTE.length];
   }
 
-  /** Colours every sentence against the whole list. */
+  /** Colours every sentence against the whole list (the speakers are gathered once). */
   static colorAll(sentences: readonly ServerTransModelData[]): void {
-    for (const s of sentences) s.setColor(sentences);
+    const known = ServerTransModelData.speakerSlots(sentences);
+    for (const s of sentences) s.colorFrom(known);
   }
 }
