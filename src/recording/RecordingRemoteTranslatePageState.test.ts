@@ -31,7 +31,10 @@ class FakeFacade {
     this.calls.push(`begin ${this.language}`);
     cb();
   }
-  async beginRecording(cb: (ok: boolean) => void) {
+  /** The end handler of the speech connection the start opened. */
+  connectionEnd: () => void = () => {};
+  async beginRecording(cb: (ok: boolean) => void, opts: { breakCallback?: () => void } = {}) {
+    this.connectionEnd = () => opts.breakCallback?.();
     cb(true);
   }
   async stopRecord(deleteCache: boolean, done: () => void, opts: { emptyCallBack?: () => void } = {}) {
@@ -46,6 +49,9 @@ class FakeFacade {
   }
   restartRecording() {
     this.calls.push(`restart ${this.language}`);
+  }
+  reconnectManager() {
+    this.calls.push(`reconnect ${this.language}`);
   }
   async deleteLocalAudio(id: string | null) {
     this.calls.push(`delete ${id}`);
@@ -352,6 +358,21 @@ describe("commands in each phase", () => {
     expect(state.languageCode).toBeNull();
     expect(state.badgeLanguage).toBe("zh-CN");
     expect(facade.language).toBeNull();
+  });
+
+  it("after a language switch the old connection's end opens one in the new language, once", async () => {
+    const { send } = await openIn("recording");
+    facade.connectionEnd();
+    expect(facade.calls).toEqual([]);
+    await send("switch_language", { language: "wuu-CN" });
+    facade.connectionEnd();
+    facade.connectionEnd();
+    expect(facade.calls).toEqual(["restart wuu-CN", "reconnect wuu-CN"]);
+    // Once finishing, an end after a switch changes nothing.
+    await send("switch_language", { language: "yue-CN" });
+    await send("finish_record");
+    facade.connectionEnd();
+    expect(facade.calls.slice(2)).toEqual(["restart yue-CN", "stop true"]);
   });
 
   it("an unknown command does nothing; after closing no command reaches the page", async () => {

@@ -72,6 +72,8 @@ export class RecordingRemoteTranslatePageState extends RecordingTransformBasePag
   private closed = false;
   /** A stop was asked for: the delayed start no longer opens the microphone. */
   private stopAsked = false;
+  /** A language switch is ending the old speech connection. */
+  private languageRestart = false;
   private readonly uploader = new LatestFirstUploader<{ id: number; list: ServerTransModelData[] }>(
     ({ id, list }, done) => AIApis.uploadRecordingContent(done, id, list),
   );
@@ -89,6 +91,7 @@ export class RecordingRemoteTranslatePageState extends RecordingTransformBasePag
       finishRecordTap: () => this.finishRecordTap(),
       getRecordingTransModel: (m) => this.getRecordingTransModel(m),
       dealContentAfterRecording: () => this.dealContentAfterRecording(),
+      socketBreakCallback: () => this.socketBreakCallback(),
       recordingTimeCallBack: (s) => this.recordingTimeCallBack(s),
       finishWhileEmptyInput: () => this.finishWhileEmptyInput(),
       getConsultationId: () => this.getConsultationId(),
@@ -314,7 +317,21 @@ export class RecordingRemoteTranslatePageState extends RecordingTransformBasePag
     const m = this.transManager;
     if (m) m.language = code;
     // Before the start the new language is used by the start itself; after a stop nothing restarts.
-    if (this.isStarted && !this.isFinished) m?.restartRecording();
+    if (m && this.isStarted && !this.isFinished) {
+      this.languageRestart = true;
+      m.restartRecording({ doneCallback: () => this.socketBreakCallback() });
+    }
     this.setState(() => (this.languageCode = code));
+  }
+
+  /** The speech connection ended: after a language switch the recording goes on over a new one. */
+  socketBreakCallback(): void {
+    if (!this.languageRestart || this.isFinished || !this.live) return;
+    this.languageRestart = false;
+    this.transManager?.reconnectManager(
+      () => this.socketBreakCallback(),
+      false,
+      () => {},
+    );
   }
 }
