@@ -51,7 +51,8 @@ const Sentence = memo(function Sentence({ index, s }: { index: number; s: Server
 
 const noPlay = () => {};
 
-export function AiNoteContentWidget(props: AiNoteContentWidgetProps) {
+/** Memoised: the draft page redraws often (its progress bar ticks every 50 ms). */
+export const AiNoteContentWidget = memo(function AiNoteContentWidget(props: AiNoteContentWidgetProps) {
   const { messageList: sentences } = props;
   const scroller = useRef<HTMLDivElement | null>(null);
   const area = useRef<HTMLDivElement | null>(null);
@@ -79,15 +80,32 @@ export function AiNoteContentWidget(props: AiNoteContentWidgetProps) {
     return v;
   }, [props.fileUrl]);
 
+  // Running sums of the heights, made again only when the list, the width or a height changed.
+  const sums = useRef({
+    list: null as readonly ServerTransModelData[] | null,
+    width: 0,
+    stale: true,
+    prefix: new Float64Array(1) as Float64Array<ArrayBufferLike>,
+  });
+  const c = sums.current;
+  if (c.stale || c.list !== sentences || c.width !== metrics.current.avail) {
+    c.prefix = prefixSums(sentences.length, (i) => heights.get(sentences[i], false));
+    c.list = sentences;
+    c.width = metrics.current.avail;
+    c.stale = false;
+  }
+  const prefix = c.prefix;
+
   // Keep the drawn heights; a changed one redraws with the right spacers.
   useLayoutEffect(() => {
-    if (keepDrawnHeights(area.current, sentences, heights)) redraw();
+    if (!keepDrawnHeights(area.current, sentences, heights)) return;
+    sums.current.stale = true;
+    redraw();
   });
 
   const viewH = scroller.current?.clientHeight || Global.screenHeight;
   // The sentences start below the blocks at the top of the list.
   const top = scrollTop - (area.current?.offsetTop ?? 0);
-  const prefix = prefixSums(sentences.length, (i) => heights.get(sentences[i], false));
   const [first, last] = windowRange(prefix, top - viewH / 2, top + 1.5 * viewH);
   const items = [];
   for (let i = first; i < last; i++) items.push(<Sentence key={i} index={i} s={sentences[i]} />);
@@ -112,4 +130,4 @@ export function AiNoteContentWidget(props: AiNoteContentWidgetProps) {
       </div>
     </div>
   );
-}
+});

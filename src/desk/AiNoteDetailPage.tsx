@@ -1,7 +1,7 @@
 // The "记录" tab of the draft page: transcript, player and pre-inquiry block, the picture strip,
 // and the camera and "补录音" buttons. The draft page keeps it mounted across tab switches, so a
 // playing recording goes on while "病历" is shown.
-import { type Ref, useImperativeHandle, useState } from "react";
+import { type Ref, useImperativeHandle, useMemo, useState } from "react";
 import { dp, Global, h } from "../app/Global";
 import { AiBottomImageWidget } from "../recording/AiBottomImageWidget";
 import { recordCreatedAt } from "./AiMedicalRecordPage";
@@ -23,6 +23,9 @@ export function AiNoteDetailPage(props: AiNoteDetailPageProps & { ref?: Ref<AiNo
   const preRecordId = preInquiry
     ? (model?.medicalRecordId ?? null)
     : (model?.preInquiryMedicalRecordId ?? null);
+  const createTime = model?.medicalRecordCreateAt;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the date follows the record's creation time only
+  const createdAt = useMemo(() => recordCreatedAt(model), [createTime]);
   const showsBar = !isGenerating && model?.sceneId !== 11;
   return (
     <div className="ai-note-detail-page">
@@ -30,7 +33,7 @@ export function AiNoteDetailPage(props: AiNoteDetailPageProps & { ref?: Ref<AiNo
         preRecordId={preRecordId}
         isPreInquiry={preInquiry}
         showRecordPlayer={model?.showRecordPlayer ?? true}
-        createdAt={recordCreatedAt(model)}
+        createdAt={createdAt}
         fileUrl={model?.fileUrl ?? null}
         messageList={model?.messageList ?? NO_SENTENCES}
       />
