@@ -123,6 +123,18 @@ describe("remote-control socket", () => {
     expect((await connections())[0]).toMatchObject({ open: false, closedBy: "server" });
   });
 
+  it("a socket open before a reset of the stand-in stays within reach of the controls", async () => {
+    await post("heartbeat", { stop: true });
+    const c = open(doctor());
+    await c.ready;
+    await fetch(`${s.url}/__test/reset`, { method: "POST" });
+    expect(await post("send", { text: "x" })).toEqual({ sent: 1 });
+    c.ws.send("y");
+    await expect.poll(async () => (await connections())[0]?.received).toEqual(["y"]);
+    expect((await fetch(`${s.url}/__test/remote/send`, { method: "POST", body: "{}" })).status).toBe(400);
+    expect(await post("drop")).toEqual({ dropped: 1 });
+  });
+
   it("a socket the phone closes is recorded as closed by the client", async () => {
     const c = open(doctor());
     await c.ready;

@@ -65,8 +65,19 @@ function newConnection(st: RemoteState, url: URL): RemoteConnection {
   return c;
 }
 
-const open = (st: RemoteState) =>
-  st.connections.filter((c) => c.socket && c.socket.readyState === c.socket.OPEN);
+/** Open sockets per server; they outlive a reset of the state, which forgets only the history. */
+const liveSockets = new WeakMap<ServerApp, Set<RemoteConnection>>();
+function live(app: ServerApp): Set<RemoteConnection> {
+  let set = liveSockets.get(app);
+  if (!set) {
+    set = new Set();
+    liveSockets.set(app, set);
+  }
+  return set;
+}
+
+const open = (app: ServerApp) =>
+  [...live(app)].filter((c) => c.socket && c.socket.readyState === c.socket.OPEN);
 
 function send(c: RemoteConnection, text: string): boolean {
   if (!c.socket || c.socket.readyState !== c.socket.OPEN) return false;
@@ -95,9 +106,9 @@ function summary(c: RemoteConnection) {
   return { ...rest, open: c.socket !== null };
 }
 
-function cutAll(st: RemoteState): number {
+function cutAll(app: ServerApp): number {
   let n = 0;
-  for (const c of open(st)) {
+  for (const c of open(app)) {
     c.closedBy = "server";
     c.socket?.terminate();
     n++;
@@ -129,10 +140,14 @@ export function register(app: ServerApp) {
       const st = state(app);
       const c = newConnection(st, url);
       c.socket = socket;
+      live(app).add(c);
       socket.on("message", (data, isBinary) => {
         if (!isBinary) c.received.push(data.toString());
       });
-      socket.on("close", () => ended(c, "client"));
+      socket.on("close", () => {
+        live(app).delete(c);
+        ended(c, "client");
+      });
       startHeartbeat(c, st.heartbeatMs);
     },
     gate,
@@ -140,8 +155,9 @@ export function register(app: ServerApp) {
 
   // {"text"}: sent as it is to every open socket (bad frames too).
   app.post(`${BASE}/send`, (ctx) => {
-    const text = typeof ctx.body.text === "string" ? ctx.body.text : JSON.stringify(ctx.body.text ?? null);
-    ctx.json({ sent: open(state(app)).filter((c) => send(c, text)).length });
+    const text = ctx.body.text;
+    if (typeof text !== "string") return ctx.json({ error: "text must be a string" }, 400);
+    ctx.json({ sent: open(app).filter((c) => send(c, text)).length });
   });
   // {"intervalMs"} re-times the heartbeats of open and later sockets (from now); {"stop": true} stops them.
   app.post(`${BASE}/heartbeat`, (ctx) => {
@@ -150,22 +166,26 @@ export function register(app: ServerApp) {
     if (ctx.body.stop === true) st.heartbeatMs = null;
     else if (Number.isFinite(ms) && ms >= 10) st.heartbeatMs = ms;
     else return ctx.json({ error: "intervalMs (at least 10) or stop: true" }, 400);
-    for (const c of open(st)) startHeartbeat(c, st.heartbeatMs);
+    for (const c of open(app)) startHeartbeat(c, st.heartbeatMs);
     ctx.json({ heartbeatMs: st.heartbeatMs });
   });
   // The server ends the control state: {"type":"close"} to every open socket (the socket stays open).
   app.post(`${BASE}/close`, (ctx) => {
-    ctx.json({ sent: open(state(app)).filter((c) => send(c, '{"type":"close"}')).length });
+    ctx.json({ sent: open(app).filter((c) => send(c, '{"type":"close"}')).length });
   });
   // Cuts every open socket without a closing handshake.
-  app.post(`${BASE}/drop`, (ctx) => ctx.json({ dropped: cutAll(state(app)) }));
+  app.post(`${BASE}/drop`, (ctx) => ctx.json({ dropped: cutAll(app) }));
   // Every connection so far, refused ones too: query, what each side sent, open or closed by whom.
-  app.get(`${BASE}/connections`, (ctx) => ctx.json(state(app).connections.map(summary)));
+  // Sockets still open from before a state reset come first.
+  app.get(`${BASE}/connections`, (ctx) => {
+    const history = state(app).connections;
+    const survivors = [...live(app)].filter((c) => !history.includes(c));
+    ctx.json([...survivors, ...history].map(summary));
+  });
   // Cuts every socket and starts over with 3 s heartbeats.
   app.post(`${BASE}/reset`, (ctx) => {
     const st = state(app);
-    cutAll(st);
-    for (const c of st.connections) if (c.heartbeat) clearInterval(c.heartbeat);
+    cutAll(app);
     st.connections = [];
     st.nextId = 1;
     st.heartbeatMs = HEARTBEAT_MS;
