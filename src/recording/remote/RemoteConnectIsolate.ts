@@ -33,14 +33,20 @@ export class RemoteConnectIsolate {
   /** The page side of the handshake channel. */
   handshakePort: MessagePort | null = null;
   private worker: RemoteWorker | null = null;
+  private started: Promise<void> | null = null;
   private readonly openPorts = new Set<MessagePort>();
   private disposed = false;
 
   constructor(private readonly options: RemoteConnectIsolateOptions = {}) {}
 
-  /** Starts the worker; settles when its command port is known. */
+  /** Starts the worker (once); settles when its command port is known. */
   createIsolate(): Promise<void> {
-    if (this.disposed || this.worker) return Promise.resolve();
+    if (this.disposed) return Promise.resolve();
+    this.started ??= this.start();
+    return this.started;
+  }
+
+  private start(): Promise<void> {
     const handshake = new MessageChannel();
     this.handshakePort = handshake.port1;
     const worker = (this.options.createWorker ?? browserWorker)();
