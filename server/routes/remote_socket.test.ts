@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { WebSocket } from "ws";
 import { useStandInServer as standInServer } from "../../src/test/standInServer";
-import { REMOTE_SOCKET_PATH, remoteSocketToken } from "./remote_socket";
+import { REMOTE_SOCKET_PATH, type RemoteConnectionSummary, remoteSocketToken } from "./remote_socket";
 
 const s = standInServer();
 const sockets: WebSocket[] = [];
@@ -16,16 +16,8 @@ const post = async (path: string, body: unknown = {}) =>
     })
   ).json();
 
-interface Conn {
-  id: number;
-  query: Record<string, string>;
-  httpStatus: number | null;
-  received: string[];
-  sent: string[];
-  open: boolean;
-  closedBy: string | null;
-}
-const connections = async () => (await (await fetch(`${s.url}/__test/remote/connections`)).json()) as Conn[];
+const connections = async () =>
+  (await (await fetch(`${s.url}/__test/remote/connections`)).json()) as RemoteConnectionSummary[];
 
 function open(query: Record<string, string>) {
   const q = new URLSearchParams(query).toString();

@@ -106,6 +106,9 @@ function summary(c: RemoteConnection) {
   return { ...rest, open: c.socket !== null };
 }
 
+/** One connection as the "connections" control lists it. */
+export type RemoteConnectionSummary = ReturnType<typeof summary>;
+
 function cutAll(app: ServerApp): number {
   let n = 0;
   for (const c of open(app)) {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { PHONE_REPLIES } from "../../../e2e/fixtures/remoteControl";
 import { decodeRemoteAction, parseRemoteMap, REMOTE_REPLIES } from "./RemoteModels";
 
 const decodeText = (text: string) => {
@@ -57,14 +58,7 @@ describe("inbound decoding", () => {
 
 describe("outbound replies", () => {
   it("are exactly these texts: compact, type first, Chinese unescaped", () => {
-    expect(REMOTE_REPLIES).toEqual({
-      startRecord: '{"type":"start_record","data":{"status":1}}',
-      pauseRecord: '{"type":"pause_record","data":{"status":1}}',
-      resumeRecord: '{"type":"resume_record","data":{"status":1}}',
-      finishRecord: '{"type":"finish_record","data":{"status":1}}',
-      finishEmpty: '{"type":"finish_record","data":{"status":0,"reason":"录音内容太少，病历未生成~"}}',
-      cancelRecord: '{"type":"cancel_record","data":{"status":1}}',
-    });
+    expect(REMOTE_REPLIES).toEqual(PHONE_REPLIES);
     expect(Buffer.from(REMOTE_REPLIES.finishEmpty, "utf8").toString("hex")).toContain("efbc8c");
   });
 });
