@@ -451,6 +451,31 @@ describe("finishing", () => {
 });
 
 describe("leaving", () => {
+  it.each([
+    ["during the stop", false],
+    ["during the upload", true],
+  ])("closed by the desktop %s, the finishing indicator goes with the page", async (_n, stopped) => {
+    const { state, send } = await openIn("recording");
+    await send("finish_record");
+    if (stopped) facade.answerStop();
+    await send("close");
+    expect(closed).toEqual(["popForClose"]);
+    vi.mocked(Loading.dismiss).mockClear();
+    state.dispose();
+    expect(Loading.dismiss).toHaveBeenCalledTimes(1);
+  });
+
+  it("closed with its record, the page leaves the indicator to the request that took it down", async () => {
+    const { state, send } = await openIn("recording");
+    await send("finish_record");
+    facade.answerStop();
+    uploads.shift()?.done(true);
+    expect(closed).toEqual([ID]);
+    vi.mocked(Loading.dismiss).mockClear();
+    state.dispose();
+    expect(Loading.dismiss).not.toHaveBeenCalled();
+  });
+
   it("the back arrow only toasts; the watermark goes with the page", async () => {
     const { state } = await openIn("recording");
     expect(state.onBack()).toBe(false);

@@ -74,6 +74,8 @@ export class RecordingRemoteTranslatePageState extends RecordingTransformBasePag
   private stopAsked = false;
   /** A language switch is ending the old speech connection. */
   private languageRestart = false;
+  /** Finishing put up the blocking indicator and has not taken it down. */
+  private finishIndicator = false;
   private readonly uploader = new LatestFirstUploader<{ id: number; list: ServerTransModelData[] }>(
     ({ id, list }, done) => AIApis.uploadRecordingContent(done, id, list),
   );
@@ -149,6 +151,8 @@ export class RecordingRemoteTranslatePageState extends RecordingTransformBasePag
   override dispose(): void {
     this.eventSubscription?.();
     this.eventSubscription = null;
+    // Closed while finishing (a "close" during the stop or the upload): nothing else takes it down.
+    if (this.finishIndicator) Loading.dismiss();
     super.dispose();
   }
 
@@ -216,7 +220,15 @@ export class RecordingRemoteTranslatePageState extends RecordingTransformBasePag
 
   finishRecordTap(): void {
     if (this.isFinished) this.dealContentAfterRecording();
-    else this.stopRecord(true);
+    else {
+      if (this.isStarted) this.finishIndicator = true;
+      this.stopRecord(true);
+    }
+  }
+
+  private dismissIndicator(): void {
+    this.finishIndicator = false;
+    Loading.dismiss();
   }
 
   /** Uploads the transcript and asks for generation; once per attempt. */
@@ -227,22 +239,26 @@ export class RecordingRemoteTranslatePageState extends RecordingTransformBasePag
     this.isUploading = true;
     const id = this.arguments.medicalRecordId;
     if (id === null || id === undefined) {
-      Loading.dismiss();
+      this.dismissIndicator();
       return;
     }
     this._uploadRecordingContent((ok) => {
       if (!this.live) return;
       if (!ok) {
-        Loading.dismiss();
+        this.dismissIndicator();
         this.finishFailed();
         return;
       }
       AIApis.generateMedicalRecords(
-        () => this.live && this.finishFailed(),
+        () => {
+          // The request layer has taken the indicator down.
+          this.finishIndicator = false;
+          if (this.live) this.finishFailed();
+        },
         id,
         () => {
           if (!this.live) return;
-          Loading.dismiss();
+          this.dismissIndicator();
           this.setState(() => (this.isBusy = true));
           this.closeWith(id);
           this.isUploading = false;
