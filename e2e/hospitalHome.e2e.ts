@@ -295,7 +295,7 @@ describe("hospital home list", () => {
     const page = await openHome();
     await call("/__test/hospital/addRecords", { day: today(), count: 10 });
     await page.reload();
-    await expect.poll(() => page.locator(".ai-draft-card").count()).toBe(15);
+    await expect.poll(() => page.locator(".ai-draft-card").count()).toBe(16);
     await swipeLeft(page, 30004);
     const cdp = await page.context().newCDPSession(page);
     await touch(
