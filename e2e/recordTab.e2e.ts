@@ -186,6 +186,42 @@ describe("record tab", () => {
     ).toBe(true);
   });
 
+  it("a long transcript draws the sentences it is scrolled to, down to the last", async () => {
+    const storage = await signIn();
+    const long = Array.from({ length: 400 }, (_, i) => ({
+      msgOffset: i * 10,
+      duration: 9,
+      content: `第${i + 1}句。${"患者自述头晕乏力。".repeat(1 + (i % 4))}`,
+      speakerId: i % 2 === 0 ? "spk_0" : "Guest",
+    }));
+    const id = await generatedRecord({ messageList: long });
+    const { page } = await openHome(storage);
+    await openFromCard(page, id);
+    const list = recordTab(page).locator(".ai-note-content");
+    expect(await recordTab(page).locator(".ai-note-sentence").count()).toBeLessThan(60);
+    for (let i = 0; i < 30; i++) {
+      await list.evaluate((el) => {
+        el.scrollTop = el.scrollHeight;
+      });
+      await page.waitForTimeout(50);
+    }
+    const last = recordTab(page).locator(".ai-note-sentence-text", { hasText: "第400句。" });
+    await last.waitFor();
+    expect(await last.isVisible()).toBe(true);
+    expect(await heads(page).then((h) => h.at(-1))).toBe("用户  01:06:30");
+  });
+
+  it("病历's camera turns to 记录 and opens the picture sheet", async () => {
+    const storage = await signIn();
+    const id = await generatedRecord();
+    const { page } = await openHome(storage);
+    await page.locator(`.ai-draft-card[data-record-id="${id}"] .ai-draft-name`).tap();
+    await expect.poll(() => page.locator(`${DRAFT} .animated-toggle-thumb`).textContent()).toBe("病历");
+    await page.locator(`${DRAFT} [data-tab="1"]`).getByRole("button", { name: "拍照" }).tap();
+    await page.getByRole("button", { name: "相册" }).waitFor();
+    expect(await page.locator(`${DRAFT} .animated-toggle-thumb`).textContent()).toBe("记录");
+  });
+
   it("a record older than 31 days, found by the search, shows its transcript without a player", async () => {
     const storage = await signIn();
     const { page } = await openHome(storage);
@@ -292,7 +328,17 @@ describe("pictures and supplementary recording", () => {
     expect(await page.locator(".page-watermark").count()).toBe(1);
     await recordTab(page).getByRole("button", { name: "查看图片2" }).tap();
     await page.getByText("2/2").waitFor();
-    await page.locator(".photo-preview-image").last().tap();
+    // Tapped once the pager has come to rest on the second picture.
+    const second = page.getByAltText("图片2");
+    await expect
+      .poll(async () => {
+        const a = (await second.boundingBox())?.x;
+        await page.waitForTimeout(100);
+        const b = (await second.boundingBox())?.x;
+        return a !== undefined && a === b && a >= 0 && a < 375;
+      })
+      .toBe(true);
+    await second.tap();
     await expect.poll(() => topRoute(page), { timeout: 5000 }).toBe("/aiDraftDetailPage");
     expect(await page.locator(".page-watermark").count()).toBe(1);
 
@@ -318,7 +364,7 @@ describe("pictures and supplementary recording", () => {
     await openFromCard(page, id);
     const bar = recordTab(page).locator(".ai-note-detail-bar");
     expect(await bar.getByRole("button", { name: "拍照" }).count()).toBe(0);
-    expect(await recordTab(page).locator(".clinic-record-create").count()).toBe(0);
+    expect(await recordTab(page).locator(".ai-note-create").count()).toBe(0);
     const { medicalRecordId: next } = await call<{ medicalRecordId: number }>(
       "/__test/hospital/nextRecord",
       {},
