@@ -169,7 +169,7 @@ describe("from the home record button", () => {
     await expect.poll(() => topRoute(page), { timeout: 20000 }).toBe("/aiDraftDetailPage");
     await expect.poll(() => shownTab(page)).toBe("病历");
     expect(await page.locator(".ai-draft-detail-title").textContent()).toBe("门诊病历");
-    expect(await page.locator(".clinic-record-create").textContent()).toMatch(
+    expect(await page.locator('[data-tab="1"] .clinic-record-create').textContent()).toMatch(
       /^—— \d{4}-\d{2}-\d{2} \d{2}:\d{2} ——$/,
     );
     await page.getByText("病案号 --").waitFor();
@@ -199,7 +199,7 @@ describe("draft page", () => {
     const page = await openByLink(id);
     await expect.poll(() => page.locator(".ai-draft-detail-title").textContent()).toBe("门诊病历");
     await expect.poll(() => shownTab(page)).toBe("病历");
-    expect(await page.locator(".clinic-record-create").textContent()).toMatch(
+    expect(await page.locator('[data-tab="1"] .clinic-record-create').textContent()).toMatch(
       /^—— \d{4}-\d{2}-\d{2} \d{2}:\d{2} ——$/,
     );
     await page.getByText("病案号 --").waitFor();

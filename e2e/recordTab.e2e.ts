@@ -155,7 +155,7 @@ describe("record tab", () => {
     const { page } = await openHome(storage);
     await openFromCard(page, id);
     const tab = recordTab(page);
-    expect(await tab.locator(".clinic-record-create").textContent()).toMatch(
+    expect(await tab.locator(".ai-note-create .clinic-record-create").textContent()).toMatch(
       /^—— \d{4}-\d{2}-\d{2} \d{2}:\d{2} ——$/,
     );
     expect(await heads(page)).toEqual(["spk_0  00:00:00", "用户  00:00:01", "用户  01:02:05"]);
@@ -231,7 +231,9 @@ describe("record tab", () => {
     await page.locator(`${DRAFT} .ai-draft-detail-title`).waitFor();
     await showRecordTab(page);
     await expect.poll(() => heads(page)).toEqual(["spk_0  00:00:00", "spk_1  00:00:02"]);
-    expect(await recordTab(page).locator(".clinic-record-create").textContent()).toMatch(/^—— \d{4}-/);
+    expect(await recordTab(page).locator(".ai-note-create .clinic-record-create").textContent()).toMatch(
+      /^—— \d{4}-/,
+    );
     expect(await recordTab(page).locator(".audio-player").count()).toBe(0);
   });
 
