@@ -8,7 +8,7 @@ import { PhotoPreview } from "../kit/PhotoPreview";
 import "./RecordingPreQaWidget.css";
 
 /** Side of one thumbnail in px: three to a line. */
-export function preQaThumbnailSide(): number {
+function preQaThumbnailSide(): number {
   return (Global.screenWidth - w(54)) / 3;
 }
 
