@@ -2,12 +2,12 @@
 // record and of a record linked to one, and the "预问诊结果" panel of the admission recording that
 // "补录音" starts from an admission pre-inquiry record. Own stand-in: its test controls are global.
 import { resolve } from "node:path";
-import type { Browser, BrowserContext, Page, Request } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { Page, Request } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type RunningServer, startServer } from "../server/app";
-import { launch, topRoute } from "./browser";
+import { browserForFile, openApp, topRoute } from "./browser";
 import { setAdmissionFlags } from "./fixtures/admissionFlags";
-import { DEMO_DOCTOR_ID, hospitalDoctorStorage, seedStorage } from "./fixtures/demoHospitalDoctor";
+import { DEMO_DOCTOR_ID, hospitalDoctorStorage } from "./fixtures/demoHospitalDoctor";
 import { writeSpeechWav } from "./fixtures/speechWav";
 
 type Json = Record<string, unknown>;
@@ -16,22 +16,15 @@ const RECORDING = '[data-route="/recordingTranslatePage"]';
 /** The admission pre-inquiry of P0001 (today, three draft pages, three photos in a row). */
 const ADMISSION_PRE = 9001;
 
+const wav = resolve(".e2e-tmp/pre-inquiry/speech.wav");
+writeSpeechWav(wav, 60);
+const run = browserForFile({ audioFile: wav });
 let server: RunningServer;
-let browser: Browser;
-let context: BrowserContext | undefined;
 
 beforeAll(async () => {
   server = await startServer({ port: 0, staticDir: process.env.E2E_DIST ?? "dist", quiet: true });
-  const wav = resolve(".e2e-tmp/pre-inquiry/speech.wav");
-  writeSpeechWav(wav, 60);
-  browser = await launch({ audioFile: wav });
 }, 60000);
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-});
 afterAll(async () => {
-  await browser?.close();
   await server?.close();
 });
 
@@ -46,29 +39,24 @@ async function call<T = Json>(path: string, body?: unknown): Promise<T> {
 
 type Sent = { path: string; body: string };
 
-/** The demo doctor on the home tabs; every back-end request the app sends is kept with its body. */
+/** The demo doctor on the home tabs; every later back-end request of the app is kept with its body. */
 async function openHome(): Promise<{ page: Page; sent: Sent[] }> {
   await call("/__test/reset", {});
   await setAdmissionFlags(server.url);
   const session = await call<{ accessToken: string; refreshToken: string }>("/__test/account/signIn", {
     doctorId: DEMO_DOCTOR_ID,
   });
-  context = await browser.newContext({
-    viewport: { width: 375, height: 812 },
-    isMobile: true,
-    hasTouch: true,
-    locale: "zh-CN",
-    baseURL: server.url,
+  const { context, page } = await openApp(run.browser, {
+    storage: hospitalDoctorStorage(session),
     permissions: ["microphone"],
+    baseUrl: server.url,
   });
-  await seedStorage(context, hospitalDoctorStorage(session));
-  const page = await context.newPage();
+  run.context = context;
   const sent: Sent[] = [];
   page.on("request", (r: Request) => {
     const path = new URL(r.url()).pathname;
     if (path.startsWith("/ai_assistant/")) sent.push({ path, body: r.postData() ?? "" });
   });
-  await page.goto("/");
   await page.locator(".tab-home-bar").waitFor();
   return { page, sent };
 }
