@@ -142,16 +142,12 @@ describe("pre-inquiry dialogue block", () => {
           .evaluateAll((all) => all.every((i) => (i as HTMLImageElement).naturalWidth > 0)),
       )
       .toBe(true);
-    // the block comes before the record's own content
-    expect(
-      await page
-        .locator(`${DRAFT} [data-tab="0"]`)
-        .evaluate(
-          (tab) =>
-            tab.querySelector(".note-pre-content") ===
-            tab.querySelector(".clinic-record-create")?.parentElement,
-        ),
-    ).toBe(true);
+    // the tab starts with the block
+    const [tabTop, blockTop] = await Promise.all([
+      page.locator(`${DRAFT} [data-tab="0"]`).evaluate((e) => e.getBoundingClientRect().top),
+      block(page).evaluate((e) => e.getBoundingClientRect().top),
+    ]);
+    expect(blockTop - tabTop).toBeLessThan(30);
 
     await thumbs.nth(1).tap();
     await page.locator(".photo-preview-indicator").getByText("2/3").waitFor();
@@ -170,6 +166,20 @@ describe("pre-inquiry dialogue block", () => {
     expect(sentTo(sent, "getDialogueContent").map((s) => JSON.parse(s.body))).toEqual([
       { medicalRecordId: 30005 },
     ]);
+    // above the record's own creation line and transcript
+    const tab = page.locator(`${DRAFT} [data-tab="0"]`);
+    await tab.locator(".ai-note-sentence-head").first().waitFor();
+    expect(
+      await tab.evaluate((t) => {
+        const own = [...t.querySelectorAll(".clinic-record-create")].find(
+          (e) => !e.closest(".note-pre-content"),
+        );
+        const pre = t.querySelector(".note-pre-content") as Element;
+        const after = (e: Element | null | undefined) =>
+          !!e && (pre.compareDocumentPosition(e) & Node.DOCUMENT_POSITION_FOLLOWING) !== 0;
+        return [after(own), after(t.querySelector(".ai-note-sentence-head"))];
+      }),
+    ).toEqual([true, true]);
   });
 });
 
