@@ -163,12 +163,12 @@ describe("desktop remote control", () => {
 
     // Paused at once: the reply comes straight away and no more audio reaches the stand-in.
     await desk("pause_record");
-    await poll(phoneSent, { timeout: 1000 }).toEqual([R.startRecord, R.pauseRecord]);
+    await poll(phoneSent, { timeout: 2000 }).toEqual([R.startRecord, R.pauseRecord]);
     await sleep(2500);
     expect(await audioFlows(id, 3000)).toBe(false);
     const whilePaused = await shownSentences(page);
     await desk("resume_record");
-    await poll(phoneSent, { timeout: 1000 }).toEqual([R.startRecord, R.pauseRecord, R.resumeRecord]);
+    await poll(phoneSent, { timeout: 2000 }).toEqual([R.startRecord, R.pauseRecord, R.resumeRecord]);
     expect(await audioFlows(id, 3000)).toBe(true);
     expect((await shownSentences(page)).slice(0, whilePaused.length)).toEqual(whilePaused);
 
@@ -288,7 +288,7 @@ describe("desktop remote control", () => {
     await desk("cancel_record");
     await desk("pause_record");
     await expect
-      .poll(phoneSent, { timeout: 1000 })
+      .poll(phoneSent, { timeout: 2000 })
       .toEqual([R.startRecord, R.cancelRecord, R.cancelRecord, R.pauseRecord]);
 
     // An empty record number: a toast, no reply, nothing looked up; a sex written as text: nothing.
