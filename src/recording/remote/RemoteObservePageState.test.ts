@@ -1,3 +1,4 @@
+import type { ReactElement } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AccountApis } from "../../api/AccountApis";
 import { AIApis } from "../../api/AIApis";
@@ -118,7 +119,7 @@ beforeEach(() => {
     toasts.push(t);
   });
   vi.spyOn(RemindDialog.shared, "showDialogError").mockImplementation((confirm, content, title) => {
-    expect(content).toBe(LOSE_CONTENT);
+    expect((content as ReactElement<{ children: string }>).props.children).toBe(LOSE_CONTENT);
     alerts.push({ title, confirm });
   });
   s = new RemoteObservePageState(

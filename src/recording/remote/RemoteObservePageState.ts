@@ -1,6 +1,7 @@
 // What the desktop remote-control screen does: it connects once the profile is known, watches the
 // server's heartbeats, answers the desktop's commands, opens the remotely driven recording page
 // for each start and lists the records that ended on this screen.
+import { createElement } from "react";
 import { AccountApis } from "../../api/AccountApis";
 import { AIApis } from "../../api/AIApis";
 import type { AiDraftDetailModel } from "../../api/models/AiDraftDetailModel";
@@ -208,7 +209,8 @@ export class RemoteObservePageState {
   _showLoseSocketAlert(): void {
     if (this.hasShownLoseAlert || !this.alive) return;
     this.hasShownLoseAlert = true;
-    RemindDialog.shared.showDialogError(() => this.host.closePage(), LOSE_CONTENT, LOSE_TITLE);
+    const content = createElement("span", { className: "remote-observe-lose" }, LOSE_CONTENT);
+    RemindDialog.shared.showDialogError(() => this.host.closePage(), content, LOSE_TITLE);
   }
 
   _startRecord(model: RemoteRecordStartModel): void {
