@@ -350,4 +350,37 @@ describe("desktop remote control", () => {
       .toEqual(["client", "client", "client"]);
     await context.close();
   }, 120000);
+
+  it("a start that comes to nothing leaves no microphone running: a failed lookup, a loss during the lookup", async () => {
+    const { page, context } = await openObserve();
+    await call("/__test/hospital/next", {
+      path: "getOutPatientMedicalRecordByMedicalRecordNumber",
+      reply: { code: 500, msg: "查询失败", data: null },
+    });
+    await desk("start_record", { medical_type: 1, patient_identity_num: newPatient() });
+    await page.locator(".adm-toast-main", { hasText: "开启录音失败~" }).waitFor();
+    expect(await topRoute(page)).toBe(OBSERVE);
+    // Nothing is recording, so a cancel is answered at once.
+    await desk("cancel_record");
+    await poll(phoneSent, { timeout: 2000 }).toEqual([R.startRecord, R.cancelRecord]);
+
+    // The control state is lost while the record is looked up: no recording page opens then.
+    await call("/__test/hospital/replyDelay", {
+      path: "/ai_assistant/v2/medicalRecord/getOutPatientMedicalRecordByMedicalRecordNumber",
+      delays: [2500],
+    });
+    await desk("start_record", { medical_type: 1, patient_identity_num: newPatient() });
+    await poll(phoneSent).toEqual([R.startRecord, R.cancelRecord, R.startRecord]);
+    await remote.close();
+    await poll(async () => (await remoteConns()).map((c) => c.closedBy)).toEqual(["client"]);
+    const alert = page.getByText("退出桌面程序控制状态", { exact: true });
+    expect(await alert.count()).toBe(0);
+    await alert.waitFor({ timeout: 10000 });
+    await sleep(1500);
+    expect(await alert.count()).toBe(1);
+    expect(await drivenOpen(page)).toBe(0);
+    expect(await requests("createMedicalRecord")).toEqual([]);
+    expect(await trackStates(page)).toEqual([]);
+    await context.close();
+  }, 120000);
 });

@@ -412,6 +412,7 @@ describe("starting a recording", () => {
     link.message("start_record", START);
     fail();
     await flush();
+    vi.advanceTimersByTime(1);
     expect([opened.length, s.isRemoteRecording, toasts]).toEqual([0, false, [TOAST_START_FAILED]]);
     link.sent.length = 0;
     link.message("cancel_record");

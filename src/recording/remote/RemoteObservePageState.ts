@@ -250,7 +250,12 @@ export class RemoteObservePageState {
     this.isRemoteRecording = false;
     if (!this.alive) return;
     if (this.lost) this._showLoseSocketAlert();
-    else if (failed) Loading.toast(TOAST_START_FAILED);
+    else if (failed) {
+      // After the request layer's own error toast, which would otherwise replace it.
+      setTimeout(() => {
+        if (this.alive) Loading.toast(TOAST_START_FAILED);
+      }, 0);
+    }
   }
 
   async _startRemoteRecord(recordId: number, model: RemoteRecordStartModel, isRemoteSupply = false) {
