@@ -392,10 +392,29 @@ describe("supplementary recording", () => {
     answers[1].ok();
     expect(openedInputs).toHaveLength(1);
     expect(s.record?.recordDraftData?.data.a[0].insert).toBe("甲改\n");
+    // A second tap while the recording page opens does nothing.
+    s.supplyRecord();
+    expect(openedInputs).toHaveLength(1);
     // Saved: the next supplement goes straight on.
+    await vi.advanceTimersByTimeAsync(1000);
     s.supplyRecord();
     expect(bodies).toHaveLength(2);
     expect(openedInputs).toHaveLength(2);
+  });
+
+  it("a double tap on a type-14 record creates one admission record", async () => {
+    let answer: (id: number | null) => void = () => {};
+    vi.spyOn(AIApis, "createRecord").mockImplementation((ok, template) => {
+      created.push(template);
+      answer = ok;
+    });
+    const { s } = await supplyOn({ recordType: 14, preInquiry: true });
+    s.supplyRecord();
+    expect(created).toHaveLength(1);
+    // A failed creation lets the doctor try again.
+    answer(null);
+    s.supplyRecord();
+    expect(created).toHaveLength(2);
   });
 
   it("an accepted save that comes back after the page closed opens nothing", async () => {

@@ -24,6 +24,9 @@ export const DEFAULT_ESTIMATE = 10;
 const RECENTRE_MS = 300;
 const SHEET_RECENTRE_MS = 100;
 
+/** How long a second "补录音" is ignored after the first opened the recording page. */
+const SUPPLY_GUARD_MS = 1000;
+
 /** Opens the recording page for a supplement (tests replace it). */
 export const supplement = { open: (input: RecordingTransformInputModel) => recordingOpener.open(input) };
 
@@ -58,6 +61,8 @@ export class AIDraftDetailPageState {
   private disposed = false;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private saving = false;
+  /** A supplement is being saved, created or opened. */
+  private supplying = false;
   /** Generation failed while polling: the page goes without saving. */
   private failed = false;
   /** The body of a save sent from a hidden page that has not been answered yet. */
@@ -305,8 +310,11 @@ export class AIDraftDetailPageState {
    * Saves the edits without closing, then runs `next` once nothing is left unsaved. A refused
    * save keeps the page and its edits (the HTTP layer has shown why).
    */
-  private saveThen(next: () => void): void {
-    if (this.saving) return;
+  private saveThen(next: () => void, refused: () => void = () => {}): void {
+    if (this.saving) {
+      refused();
+      return;
+    }
     this.view.blur();
     const changes = this.changes();
     if (changes.size === 0) {
@@ -318,7 +326,7 @@ export class AIDraftDetailPageState {
       () => {
         if (!this.disposed) next();
       },
-      () => {},
+      refused,
     );
   }
 
@@ -332,9 +340,20 @@ export class AIDraftDetailPageState {
     const r = this.record;
     const id = r?.medicalRecordId;
     if (!r || id === null || id === undefined) return;
+    // A second tap while the first is saving, creating or opening does nothing.
+    if (this.supplying) return;
+    this.supplying = true;
+    const done = () => {
+      this.supplying = false;
+    };
+    // The recording page replaces this one; should it not, the button answers again shortly.
+    const openSupplement = (input: RecordingTransformInputModel) => {
+      supplement.open(input);
+      setTimeout(done, SUPPLY_GUARD_MS);
+    };
     this.saveThen(() => {
       if (r.sceneId !== 14) {
-        supplement.open(
+        openSupplement(
           new RecordingTransformInputModel({
             medicalRecordId: id,
             templateModel: new RecordTemplateModel({ sceneId: r.sceneId }),
@@ -346,8 +365,11 @@ export class AIDraftDetailPageState {
       }
       AIApis.createRecord(
         (newId) => {
-          if (newId === null || this.disposed) return;
-          supplement.open(
+          if (newId === null || this.disposed) {
+            done();
+            return;
+          }
+          openSupplement(
             new RecordingTransformInputModel({
               medicalRecordId: newId,
               templateModel: new RecordTemplateModel({ sceneId: 7 }),
@@ -365,7 +387,7 @@ export class AIDraftDetailPageState {
         },
         new RecordTemplateModel({ sceneId: 7 }),
       );
-    });
+    }, done);
   }
 
   /** The page is being hidden and may be discarded: unsaved edits go out at once, quietly. */
