@@ -149,23 +149,23 @@ afterEach(() => {
 });
 
 /** Opened, profile read, socket connected, one heartbeat seen. */
-function connect() {
+async function connect() {
   s.open();
-  vi.advanceTimersByTime(1000);
+  await vi.advanceTimersByTimeAsync(1000);
   link.message("heartbeat");
   vi.advanceTimersByTime(1000);
 }
 
 /** A start whose record lookup is still out. */
-function starting() {
-  connect();
+async function starting() {
+  await connect();
   link.message("start_record", START);
   link.sent.length = 0;
 }
 
 /** A start whose recording page is open. */
 async function recording() {
-  starting();
+  await starting();
   lookups[0].answer(null);
   creates[0].answer(41);
   await flush();
@@ -173,12 +173,12 @@ async function recording() {
 }
 
 describe("opening", () => {
-  it("starts the worker, sets the flag and the wake lock, and connects with the profile a second later", () => {
+  it("starts the worker, sets the flag and the wake lock, and connects with the profile a second later", async () => {
     s.open();
     expect([link.created, UserDefault.shared.isSyncingHis, wake.held]).toEqual([1, true, true]);
     vi.advanceTimersByTime(999);
     expect(AccountApis.getDoctorAuthentication).not.toHaveBeenCalled();
-    vi.advanceTimersByTime(1);
+    await vi.advanceTimersByTimeAsync(1);
     expect(link.connects).toEqual([["E1001", "HJ0001"]]);
     expect(s.syncSign).toBe(SIGN_CONNECTING);
   });
@@ -187,13 +187,27 @@ describe("opening", () => {
     [{ hospitalCode: null, employeeId: "E1001" }],
     [{ hospitalCode: "HJ0001", employeeId: "" }],
     [{ hospitalCode: "HJ0001", employeeId: "null" }],
-  ])("a profile %j connects nothing and says so", (p) => {
+  ])("a profile %j connects nothing and says so", async (p) => {
     profile = p;
     s.open();
-    vi.advanceTimersByTime(1000);
+    await vi.advanceTimersByTimeAsync(1000);
     expect(link.connects).toEqual([]);
     expect(toasts).toEqual([TOAST_PROFILE_FAILED]);
     expect(s.syncSign).toBe(SIGN_FAILED);
+  });
+
+  it("a worker slower than the profile: the connect waits for its handshake", async () => {
+    let ready = () => {};
+    link.createIsolate = () =>
+      new Promise<void>((r) => {
+        ready = r;
+      });
+    s.open();
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(link.connects).toEqual([]);
+    ready();
+    await flush();
+    expect(link.connects).toEqual([["E1001", "HJ0001"]]);
   });
 
   it("leaving before the profile came asks for none; the page's end releases everything", () => {
@@ -207,9 +221,9 @@ describe("opening", () => {
 });
 
 describe("heartbeat watchdog", () => {
-  it("the connected text follows the first heartbeat by a tick; heartbeats every 5 s never lose", () => {
+  it("the connected text follows the first heartbeat by a tick; heartbeats every 5 s never lose", async () => {
     s.open();
-    vi.advanceTimersByTime(1000);
+    await vi.advanceTimersByTimeAsync(1000);
     vi.advanceTimersByTime(30000);
     expect(s.syncSign).toBe(SIGN_CONNECTING);
     link.message("heartbeat");
@@ -224,8 +238,8 @@ describe("heartbeat watchdog", () => {
     expect([s.syncSign, alerts.length, link.breaks, s.lost]).toEqual([SIGN_CONNECTED, 0, 0, false]);
   });
 
-  it("the tenth quiet tick loses; a heartbeat after that changes nothing", () => {
-    connect(); // one tick already gone
+  it("the tenth quiet tick loses; a heartbeat after that changes nothing", async () => {
+    await connect(); // one tick already gone
     vi.advanceTimersByTime(8000);
     expect([s.lost, s.syncSign]).toEqual([false, SIGN_CONNECTED]);
     vi.advanceTimersByTime(1000);
@@ -237,9 +251,9 @@ describe("heartbeat watchdog", () => {
     expect([s.syncSign, alerts.length, link.breaks, published.length]).toEqual([SIGN_FAILED, 1, 1, 1]);
   });
 
-  it("the first heartbeat starts the count and does not reset it; the second does", () => {
+  it("the first heartbeat starts the count and does not reset it; the second does", async () => {
     s.open();
-    vi.advanceTimersByTime(1000);
+    await vi.advanceTimersByTimeAsync(1000);
     link.message("heartbeat");
     vi.advanceTimersByTime(9500);
     link.message("heartbeat");
@@ -333,7 +347,7 @@ describe("messages by state", () => {
   });
 
   it("nothing is acted on once the page is gone", async () => {
-    connect();
+    await connect();
     s.dispose();
     for (const [type, data] of MESSAGES) link.message(type, data);
     vi.advanceTimersByTime(20000);
@@ -344,7 +358,7 @@ describe("messages by state", () => {
 
 describe("starting a recording", () => {
   it("a new patient: the record is created for the type and opened with the start's fields", async () => {
-    connect();
+    await connect();
     link.message("start_record", START);
     expect(link.sent).toEqual([R.startRecord]);
     expect(s.isRemoteRecording).toBe(true);
@@ -384,7 +398,7 @@ describe("starting a recording", () => {
   });
 
   it("an existing record of the visit: released on the desktop side and recorded as a supplement; sex 1 by default", async () => {
-    connect();
+    await connect();
     link.message("start_record", START2);
     lookups[0].answer(77);
     await flush();
@@ -408,7 +422,7 @@ describe("starting a recording", () => {
       },
     ],
   ])("%s: no page, the failure shown, later commands not held for a recording", async (_n, fail) => {
-    connect();
+    await connect();
     link.message("start_record", START);
     fail();
     await flush();
@@ -423,7 +437,7 @@ describe("starting a recording", () => {
     ["before the lookup answers", () => lookups[0].answer(null)],
     ["before the record is created", () => creates[0].answer(41)],
   ])("a loss %s opens no recording page and shows the alert then", async (when, answer) => {
-    connect();
+    await connect();
     link.message("start_record", START);
     if (when.includes("created")) lookups[0].answer(null);
     link.message("close");
@@ -543,8 +557,8 @@ describe("how a recording ended", () => {
 });
 
 describe("leaving", () => {
-  it("the back: close command, home reload, the flag cleared, the page may go", () => {
-    connect();
+  it("the back: close command, home reload, the flag cleared, the page may go", async () => {
+    await connect();
     const reloads = vi.fn();
     refreshHome.addListener(reloads);
     expect(s.onBack()).toBe(true);

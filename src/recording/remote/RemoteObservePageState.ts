@@ -79,6 +79,8 @@ export class RemoteObservePageState {
   private alive = false;
   private disposed = false;
   private profileTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Settles once the worker has answered its start-up handshake. */
+  private workerReady: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly host: RemoteObserveHost,
@@ -89,7 +91,7 @@ export class RemoteObservePageState {
   open(): void {
     if (this.alive || this.disposed) return;
     this.alive = true;
-    void this.remoteConnectIsolate.createIsolate();
+    this.workerReady = this.remoteConnectIsolate.createIsolate();
     UserDefault.shared.isSyncingHis = true;
     WakeLock.enable();
     this.profileTimer = setTimeout(() => {
@@ -128,8 +130,11 @@ export class RemoteObservePageState {
     return true;
   };
 
+  /** Connects once the worker can take the command (one given before its handshake is lost). */
   _connectSocket(employeeId: string, hospitalCode: string): void {
-    this.remoteConnectIsolate.startRemoteConnect(this.onMessage, employeeId, hospitalCode);
+    void this.workerReady.then(() => {
+      if (this.alive) this.remoteConnectIsolate.startRemoteConnect(this.onMessage, employeeId, hospitalCode);
+    });
   }
 
   /** One message from the worker. */
