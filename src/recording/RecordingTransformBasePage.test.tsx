@@ -19,6 +19,7 @@ import {
   RecordingTransformBasePageState,
 } from "./RecordingTransformBasePage";
 import { RecordingTransformInputModel } from "./RecordingTransformInputModel";
+import type { StopReport } from "./ServerSoundTransManager";
 import type { SoundTransOptions, SoundTransToWordManager } from "./SoundTransToWordManager";
 
 /** A facade that records calls; the test answers the permission, the start and the stop. */
@@ -26,7 +27,8 @@ class FakeFacade {
   calls: string[] = [];
   granted = true;
   started = true;
-  stops: { deleteCache: boolean; done: (t: string) => void; showLoading: boolean }[] = [];
+  stops: { deleteCache: boolean; done: (t: string, report?: StopReport) => void; showLoading: boolean }[] =
+    [];
   constructor(readonly opts: SoundTransOptions & { sceneKey: string }) {}
   async prepareRecording(cb: () => void) {
     this.calls.push("prepare");
@@ -36,7 +38,11 @@ class FakeFacade {
     this.calls.push("begin");
     cb(this.started);
   }
-  async stopRecord(deleteCache: boolean, done: (t: string) => void, o: { showLoading?: boolean } = {}) {
+  async stopRecord(
+    deleteCache: boolean,
+    done: (t: string, report?: StopReport) => void,
+    o: { showLoading?: boolean } = {},
+  ) {
     this.calls.push("stop");
     this.stops.push({ deleteCache, done, showLoading: o.showLoading ?? true });
   }
@@ -256,7 +262,7 @@ describe("text, levels and the ten-second check", () => {
 });
 
 describe("stop", () => {
-  it("with upload: mask, then the follow-up and finishCallBack once the engine answers; a second stop is ignored", async () => {
+  it("with upload: mask, then the follow-up (with the engine's report) and finishCallBack once the engine answers; a second stop is ignored", async () => {
     const { state, hooks, facade } = page();
     state.onRecordTap();
     await flush();
@@ -271,8 +277,9 @@ describe("stop", () => {
       null,
     ]);
     expect(hooks.dealContentAfterRecording).not.toHaveBeenCalled();
-    facade().stops[0].done("");
-    expect(hooks.dealContentAfterRecording).toHaveBeenCalledTimes(1);
+    const report = { complete: false, unconfirmedBytes: 3200 };
+    facade().stops[0].done("", report);
+    expect(vi.mocked(hooks.dealContentAfterRecording).mock.calls).toEqual([[report]]);
     expect(finished).toHaveBeenCalledTimes(1);
   });
 

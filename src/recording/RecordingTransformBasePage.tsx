@@ -23,6 +23,7 @@ import {
   type RecordingTransformControllerWidgetState,
 } from "./RecordingTransformControllerWidget";
 import type { RecordingTransformInputModel } from "./RecordingTransformInputModel";
+import type { StopReport } from "./ServerSoundTransManager";
 import {
   DEFAULT_RECORDING_NAME,
   type SoundTransOptions,
@@ -46,7 +47,8 @@ export interface RecordingTransformBaseHooks {
   uploadImgs?(files: File[]): void;
   finishRecordTap(): void;
   getRecordingTransModel(model: ServerTransModel): void;
-  dealContentAfterRecording(): void;
+  /** `report`: how the engine's stop ended (absent when no recording was under way). */
+  dealContentAfterRecording(report?: StopReport): void;
   socketBreakCallback?(): void;
   recordingTimeCallBack?(seconds: number): void;
   finishWhileEmptyInput?(): void;
@@ -302,8 +304,8 @@ export class RecordingTransformBasePageState {
       this.stopRecordingAnimation();
       void m?.stopRecord(
         deleteCache,
-        () => {
-          if (needUpload) this.hooks.dealContentAfterRecording();
+        (_text, report) => {
+          if (needUpload) this.hooks.dealContentAfterRecording(report);
           opts.finishCallBack?.();
         },
         { emptyCallBack: () => this.hooks.finishWhileEmptyInput?.(), showLoading: needUpload },

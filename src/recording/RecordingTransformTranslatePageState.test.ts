@@ -26,6 +26,7 @@ import {
   RecordingTransformTranslatePageState,
   type TranslateViewHooks,
 } from "./RecordingTransformTranslatePageState";
+import type { StopReport } from "./ServerSoundTransManager";
 import type { SoundTransOptions, SoundTransToWordManager } from "./SoundTransToWordManager";
 
 /** The engine calls the page makes, answered by the test. */
@@ -34,7 +35,7 @@ class FakeFacade {
   reconnects: { onBreak: () => void; last: boolean; onReconnected: () => void }[] = [];
   analyses: { offset: number; path: string; onBreak: () => void; id: string | null; onDone: () => void }[] =
     [];
-  stops: { deleteCache: boolean; done: (t: string) => void }[] = [];
+  stops: { deleteCache: boolean; done: (t: string, report?: StopReport) => void }[] = [];
   constructor(readonly opts: SoundTransOptions) {}
   async prepareRecording(cb: () => void) {
     cb();
@@ -42,7 +43,7 @@ class FakeFacade {
   async beginRecording(cb: (ok: boolean) => void) {
     cb(true);
   }
-  async stopRecord(deleteCache: boolean, done: (t: string) => void) {
+  async stopRecord(deleteCache: boolean, done: (t: string, report?: StopReport) => void) {
     this.calls.push(`stop ${deleteCache}`);
     this.stops.push({ deleteCache, done });
   }
@@ -861,6 +862,106 @@ describe("hand-over and generation", () => {
     state.dealContentAfterRecording();
     await vi.advanceTimersByTimeAsync(0);
     expect(notify).toHaveBeenCalledTimes(fired ? 1 : 0);
+  });
+});
+
+describe("a stop that leaves audio unconfirmed", () => {
+  const tail: StopReport = { complete: false, unconfirmedBytes: 64_000 };
+  let generate: ReturnType<typeof vi.fn<(id: number) => void>>;
+
+  beforeEach(() => {
+    generate = vi.fn<(id: number) => void>();
+    vi.spyOn(AIApis, "generateMedicalRecords").mockImplementation((_fail, id) => generate(id));
+  });
+
+  /**
+   * Records, then finishes online; the engine's stop answers with `report`. `cached`: the cache
+   * file is there when the stop answers; `net`: the connection then.
+   */
+  async function finishWith(report: StopReport | undefined, cached = true, net = true) {
+    detailAnswers = [record({ recordType: 1 })];
+    const { state } = open();
+    await vi.advanceTimersByTimeAsync(0);
+    state.beginRecord();
+    await vi.advanceTimersByTimeAsync(0);
+    await state.finishRecordTap();
+    expect(facade.stops.map((s) => s.deleteCache)).toEqual([true]);
+    facade.calls = [];
+    cache.exists = cached;
+    cache.size = cached ? 64_000 : 0;
+    if (!net) fakes.connectivity.kind = "none";
+    facade.stops[0].done("", report);
+    await vi.advanceTimersByTimeAsync(0);
+    return state;
+  }
+
+  const seen = () => [
+    ...facade.calls.map((c) => (c.startsWith("analyse") ? "analyse" : c)),
+    ...generate.mock.calls.map(() => "generate"),
+  ];
+
+  it.each<[string, StopReport | undefined, boolean, string[], string[]]>([
+    ["no report", undefined, true, ["generate"], []],
+    ["complete", { complete: true, unconfirmedBytes: 0 }, true, ["generate"], []],
+    ["incomplete, cache kept", tail, true, ["analyse"], ["delete 40001", "generate"]],
+    ["incomplete, cache gone", tail, false, ["generate"], []],
+  ])("%s → %j, then after the re-stream %j", async (_, report, cached, first, afterDone) => {
+    const state = await finishWith(report, cached);
+    expect(seen()).toEqual(first);
+    if (afterDone.length === 0) {
+      expect(facade.analyses).toHaveLength(0);
+      return;
+    }
+    expect(state.recordingState).toBe(RecordingState.analysisOfflineAudio);
+    expect(state.isBusy).toBe(true);
+    facade.calls = [];
+    facade.analyses[0].onDone();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(seen()).toEqual(afterDone);
+    // The engine stopped already: no second stop.
+    expect(facade.stops).toHaveLength(1);
+    expect(state.recordingState).toBe(RecordingState.online);
+  });
+
+  it("a lost re-stream generates nothing and keeps the cache; the banner's retry re-streams, then generates", async () => {
+    const state = await finishWith(tail);
+    facade.analyses[0].onBreak();
+    expect(state.recordingState).toBe(RecordingState.netBreak);
+    expect([state.isFinished, state.isUploading]).toEqual([true, false]);
+    expect(seen()).toEqual(["analyse"]);
+    state.onBannerTap();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(facade.analyses).toHaveLength(2);
+    expect(generate).not.toHaveBeenCalled();
+    facade.analyses[1].onDone();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(generate.mock.calls).toEqual([[ID]]);
+  });
+
+  it("no connection for the re-stream: nothing generated; the next finish re-streams before generating", async () => {
+    const state = await finishWith(tail, true, false);
+    expect(seen()).toEqual([]);
+    expect(Loading.toast).toHaveBeenCalledWith("请检查网络设置~");
+    expect(state.recordingState).toBe(RecordingState.online);
+    expect([state.isFinished, state.isUploading, state.isBusy]).toEqual([true, false, false]);
+    fakes.connectivity.kind = "wifi";
+    facade.calls = [];
+    await state.finishRecordTap();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(seen()).toEqual(["analyse"]);
+    facade.analyses[0].onDone();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(generate.mock.calls).toEqual([[ID]]);
+  });
+
+  it("leaving while the tail waits keeps the record and its cache", async () => {
+    const state = await finishWith(tail);
+    facade.analyses[0].onBreak();
+    state.popCallBack();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(AIApis.deleteDraftRecord).not.toHaveBeenCalled();
+    expect(facade.calls.filter((c) => c.startsWith("delete"))).toEqual([]);
+    expect(closed).toEqual([true]);
   });
 });
 

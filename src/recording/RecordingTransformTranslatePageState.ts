@@ -45,6 +45,7 @@ import {
   reminderText,
 } from "./RecordingTranslateRules";
 import { retryDetailOrLeave, TOAST_NO_RECORD } from "./recordDetailRetry";
+import type { StopReport } from "./ServerSoundTransManager";
 import { scrollToEndNextFrame } from "./scrollToEnd";
 
 export const ROUTE = "/recordingTranslatePage";
@@ -115,6 +116,8 @@ export class RecordingTransformTranslatePageState extends RecordingTransformBase
   view: TranslateViewHooks;
   /** The doctor is leaving: retries and late answers stop. */
   private leaving = false;
+  /** The stop left audio unconfirmed: it waits in the cache file for a re-stream before generation. */
+  private tailUnconfirmed = false;
   private began = false;
 
   /** Opens the page for a record (a record card, a supplementary recording). */
@@ -146,7 +149,7 @@ export class RecordingTransformTranslatePageState extends RecordingTransformBase
       uploadImgs: (files) => this.uploadImgs(files),
       finishRecordTap: () => void this.finishRecordTap(),
       getRecordingTransModel: (m) => this.getRecordingTransModel(m),
-      dealContentAfterRecording: () => this.dealContentAfterRecording(),
+      dealContentAfterRecording: (report) => this.dealContentAfterRecording(report),
       socketBreakCallback: () => this.socketBreakCallback(),
       getConsultationId: () => this.getConsultationId(),
     };
@@ -500,7 +503,7 @@ export class RecordingTransformTranslatePageState extends RecordingTransformBase
     const doneToUpload = opts.doneToUpload ?? false;
     if (!(await this._checkNetConnect())) return;
     if (!this.live) return;
-    if (this.isFinished) {
+    if (this.isFinished && !this.tailUnconfirmed) {
       this.dealContentAfterRecording();
       return;
     }
@@ -508,7 +511,10 @@ export class RecordingTransformTranslatePageState extends RecordingTransformBase
     const exists = await PcmCache.shared.exists(id).catch(() => false);
     if (!this.live) return;
     if (!exists) {
-      if (doneToUpload) this.dealContentAfterRecording();
+      // No file, no tail to wait for: the record is generated from what the server has.
+      const upload = doneToUpload || this.tailUnconfirmed;
+      this.tailUnconfirmed = false;
+      if (upload) this.dealContentAfterRecording();
       return;
     }
     const end = latestSentenceEnd(this.transList);
@@ -526,11 +532,18 @@ export class RecordingTransformTranslatePageState extends RecordingTransformBase
       id,
       () => {
         if (!this.live) return;
-        if (this.isFinished || doneToUpload) this.stopRecord(true);
+        const tail = this.tailUnconfirmed;
+        this.tailUnconfirmed = false;
+        // After a stop the engine no longer runs: the cache goes and generation follows here.
+        if (!tail && (this.isFinished || doneToUpload)) this.stopRecord(true);
         this.setState(() => {
           this.isBusy = false;
           this.recordingState = RecordingState.online;
         });
+        if (tail) {
+          void this.transManager?.deleteLocalAudio(id);
+          this.dealContentAfterRecording();
+        }
       },
     );
   }
@@ -722,10 +735,20 @@ export class RecordingTransformTranslatePageState extends RecordingTransformBase
     this.stopRecord(this.recordingState === RecordingState.online);
   }
 
-  /** Hands the transcript over to the server and asks for the draft; once per attempt. */
-  dealContentAfterRecording(): void {
+  /**
+   * Hands the transcript over to the server and asks for the draft; once per attempt. A stop that
+   * left audio unconfirmed re-streams the cache file first; generation follows its end.
+   */
+  dealContentAfterRecording(report?: StopReport): void {
     const id = this.recordDetail?.medicalRecordId;
     if (this.isUploading || id === null || id === undefined) return;
+    if (report && !report.complete) this.tailUnconfirmed = true;
+    if (this.tailUnconfirmed) {
+      // The stop's indicator gives way to the re-stream's banner.
+      Loading.dismiss();
+      void this._checkLocalAudio(String(id), { doneToUpload: true });
+      return;
+    }
     this.isUploading = true;
     Loading.show();
     void this._syncRecordingContent((list) => {

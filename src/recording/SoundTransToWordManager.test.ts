@@ -175,6 +175,14 @@ describe("stop always ends", () => {
     expect(cb.mock.calls).toEqual([["文字"]]);
   });
 
+  it("the engine's report of unconfirmed audio rides with its answer", async () => {
+    const report = { complete: false, unconfirmedBytes: 32_000 };
+    const f = plug({ stop: (_d, done) => done("", report) });
+    const cb = vi.fn();
+    await f.stopRecord(true, cb, { showLoading: false });
+    expect(cb.mock.calls).toEqual([["", report]]);
+  });
+
   it("dispose releases the engine once", () => {
     let disposed = 0;
     const f = plug({

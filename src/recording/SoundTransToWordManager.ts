@@ -5,7 +5,11 @@ import { permissionCheckAndRequest } from "../app/PermissionRequest";
 import { Log } from "../app/Redactor";
 import { Loading } from "../kit/Loading";
 import { MicroSpeechEngine } from "./MicroSoundTransManager";
-import { ServerSoundTransManager, type ServerSoundTransOptions } from "./ServerSoundTransManager";
+import {
+  ServerSoundTransManager,
+  type ServerSoundTransOptions,
+  type StopReport,
+} from "./ServerSoundTransManager";
 import { SocketSpeechEngine } from "./SocketSoundTransManager";
 
 export { DEFAULT_RECORDING_NAME } from "./PcmCache";
@@ -21,10 +25,13 @@ type Levels = (db: number) => void;
 /** What the facade asks of an engine. Optional operations belong to engine 2 only. */
 export interface SpeechEngine {
   begin(levels: Levels, onBreak: () => void): Promise<boolean>;
-  /** Answers through `done` with the final text ("" when none); `empty` when the engine heard nothing. */
+  /**
+   * Answers through `done` with the final text ("" when none) and, on engine 2, how the stop ended;
+   * `empty` when the engine heard nothing.
+   */
   stop(
     deleteCache: boolean,
-    done: (text: string) => void,
+    done: (text: string, report?: StopReport) => void,
     empty: (() => void) | undefined,
     showLoading: boolean,
   ): void | Promise<void>;
@@ -73,7 +80,7 @@ class ServerSpeechEngine implements SpeechEngine {
     });
   }
 
-  stop(deleteCache: boolean, done: (text: string) => void): Promise<void> {
+  stop(deleteCache: boolean, done: (text: string, report?: StopReport) => void): Promise<void> {
     return this.manager.stopRecord(done, deleteCache, { consultationId: this.facade.consultationId });
   }
 
@@ -190,13 +197,13 @@ export class SoundTransToWordManager {
   }
 
   /**
-   * Stops the engine. `callback` runs exactly once: with the engine's text, or "" when the engine
-   * throws or has not answered within the bound. With `showLoading` the blocking overlay goes up
-   * here; the caller takes it down.
+   * Stops the engine. `callback` runs exactly once: with the engine's text and report (engine 2), or
+   * "" and no report when the engine throws or has not answered within the bound. With
+   * `showLoading` the blocking overlay goes up here; the caller takes it down.
    */
   async stopRecord(
     deleteCache: boolean,
-    callback: (text: string) => void,
+    callback: (text: string, report?: StopReport) => void,
     opts: { emptyCallBack?: () => void; showLoading?: boolean } = {},
   ): Promise<void> {
     const engine = this.engine;
@@ -205,12 +212,14 @@ export class SoundTransToWordManager {
     if (showLoading) Loading.show(undefined, { mask: true });
     let answered = false;
     let timer: ReturnType<typeof setTimeout> | null = null;
-    const answer = (text: string) => {
+    const answer = (text: string, report?: StopReport) => {
       if (answered) return;
       answered = true;
       if (timer !== null) clearTimeout(timer);
       Log.d(`结束录音,获取到结果：${text}`);
-      callback(text);
+      // Engines without a report answer with the text alone.
+      if (report) callback(text, report);
+      else callback(text);
     };
     timer = setTimeout(() => {
       Log.e("***结束录音超时");
