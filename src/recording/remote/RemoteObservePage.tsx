@@ -71,9 +71,9 @@ export function RemoteObservePage() {
 
   return (
     <div className="page remote-observe-page">
-      <header className="remote-observe-bar" style={{ background: Global.barSpace }}>
+      <header className="tab-home-appbar remote-observe-bar" style={{ background: Global.barSpace }}>
         <LeadingWidget backCheck={s.onBack} />
-        <h1 className="remote-observe-title">{PAGE_TITLE}</h1>
+        <h1>{PAGE_TITLE}</h1>
       </header>
       <div className="remote-observe-body">
         {s.handledRecordIds.length === 0 ? (
