@@ -383,4 +383,20 @@ describe("desktop remote control", () => {
     expect(await trackStates(page)).toEqual([]);
     await context.close();
   }, 120000);
+
+  it("a cut socket shows nothing until the heartbeats are missed; then the alert, once", async () => {
+    const { page, context } = await openObserve();
+    await remote.drop();
+    await sleep(5000);
+    expect(await sign(page)).toBe(CONNECTED);
+    const alert = page.getByText("退出桌面程序控制状态", { exact: true });
+    expect(await alert.count()).toBe(0);
+    await alert.waitFor({ timeout: 10000 });
+    expect(await sign(page)).toBe("连接失败");
+    await sleep(2000);
+    expect(await alert.count()).toBe(1);
+    await page.getByRole("button", { name: "确认" }).tap();
+    await poll(() => topRoute(page)).toBe("/");
+    await context.close();
+  }, 60000);
 });
