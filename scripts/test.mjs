@@ -1,11 +1,14 @@
 // Full check: type-check, lint, unit tests, build and browser tests.
 import { execSync } from "node:child_process";
 import { existsSync, mkdirSync, readFileSync } from "node:fs";
+import { remoteTokenEnv } from "./devEnv.mjs";
 import { ensureChromium, ensurePackages } from "./ensure.mjs";
 
 ensurePackages();
 ensureChromium();
 mkdirSync(".e2e-tmp", { recursive: true });
+// One remote-control token for the build and the stand-ins of the browser tests.
+const token = remoteTokenEnv();
 const report = (name) => `--reporter=default --reporter=json --outputFile=.e2e-tmp/${name}-report.json`;
 const steps = [
   ["type-check", "npx tsc -p tsconfig.json --noEmit"],
@@ -19,7 +22,7 @@ for (const [name, cmd] of steps) {
   console.log(`\n=== ${name}: ${cmd}`);
   const t = Date.now();
   try {
-    execSync(cmd, { stdio: "inherit", env: { ...process.env, FORCE_COLOR: "0" } });
+    execSync(cmd, { stdio: "inherit", env: { ...process.env, ...token, FORCE_COLOR: "0" } });
   } catch {
     console.error(`\n${name} failed`);
     process.exit(1);

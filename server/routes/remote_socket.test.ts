@@ -4,6 +4,8 @@ import { WebSocket } from "ws";
 import { useStandInServer as standInServer } from "../../src/test/standInServer";
 import { REMOTE_SOCKET_PATH, type RemoteConnectionSummary, remoteSocketToken } from "./remote_socket";
 
+// The endpoint refuses everyone without a configured token.
+process.env.REMOTE_SOCKET_TOKEN ||= "testRemoteToken";
 const s = standInServer();
 const sockets: WebSocket[] = [];
 

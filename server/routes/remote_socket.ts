@@ -9,13 +9,12 @@ import type { ServerApp } from "../app";
 import { doctorByEmployee } from "./account";
 
 export const REMOTE_SOCKET_PATH = "/remote_controll/socket/voice_record_control";
-/** The app's default token; REMOTE_SOCKET_TOKEN (or the build's VITE_REMOTE_SOCKET_TOKEN) replaces it. */
-const DEFAULT_TOKEN = "HJremoteCtl2024";
 const HEARTBEAT_MS = 3000;
 const BASE = "/__test/remote";
 
+/** The endpoint's token: REMOTE_SOCKET_TOKEN, else the build's VITE_REMOTE_SOCKET_TOKEN; none refuses all. */
 export function remoteSocketToken(): string {
-  return process.env.REMOTE_SOCKET_TOKEN || process.env.VITE_REMOTE_SOCKET_TOKEN || DEFAULT_TOKEN;
+  return process.env.REMOTE_SOCKET_TOKEN || process.env.VITE_REMOTE_SOCKET_TOKEN || "";
 }
 
 interface RemoteConnection {
@@ -123,7 +122,8 @@ export function register(app: ServerApp) {
   const gate = (_req: IncomingMessage, url: URL) => {
     const q = url.searchParams;
     let refusal: { status: number; message: string } | null = null;
-    if (q.get("token") !== remoteSocketToken()) refusal = { status: 401, message: "unauthorized" };
+    const token = remoteSocketToken();
+    if (!token || q.get("token") !== token) refusal = { status: 401, message: "unauthorized" };
     else {
       const doc = doctorByEmployee(app, q.get("hospital_code") ?? "", q.get("employee_id") ?? "");
       if (!doc?.voiceRecordControl) refusal = { status: 403, message: "remote control not allowed" };

@@ -3,8 +3,6 @@
 import type { WebSocketFactory, WebSocketLike } from "../SocketTransManager";
 
 export const REMOTE_SOCKET_PATH = "/remote_controll/socket/voice_record_control";
-/** Token the remote-control endpoint expects when the build sets none. */
-export const DEFAULT_REMOTE_SOCKET_TOKEN = "HJremoteCtl2024";
 
 export interface RemoteSocketOptions {
   token: string;

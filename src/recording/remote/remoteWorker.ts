@@ -8,16 +8,11 @@ import {
   type RemoteConnectModel,
   SOCKET_CLOSE_NOTICE,
 } from "./RemoteModels";
-import {
-  DEFAULT_REMOTE_SOCKET_TOKEN,
-  RemoteSocketManager,
-  type RemoteSocketOptions,
-} from "./RemoteSocketManager";
+import { RemoteSocketManager, type RemoteSocketOptions } from "./RemoteSocketManager";
 
-/** The build's token setting, or the default. */
+/** The build's token setting; without one the endpoint refuses the connection. */
 export function remoteSocketToken(): string {
-  const v = (import.meta.env?.VITE_REMOTE_SOCKET_TOKEN as string | undefined)?.trim();
-  return v ? v : DEFAULT_REMOTE_SOCKET_TOKEN;
+  return (import.meta.env?.VITE_REMOTE_SOCKET_TOKEN as string | undefined)?.trim() ?? "";
 }
 
 /**
