@@ -51,7 +51,7 @@ describe("record tab actions", () => {
     });
     const opened = await openApp(file.browser, {
       storage: { ...hospitalDoctorStorage(session), doctorStatus: 3, doctorRoleType: 1 },
-      permissions: ["clipboard-read", "clipboard-write"],
+      permissions: ["clipboard-read", "clipboard-write", "camera"],
     });
     file.context = opened.context;
     const { page } = opened;
@@ -158,6 +158,12 @@ describe("record tab actions", () => {
     const strip = page.locator(`[data-route="${DRAFT}"] .ai-user-info`);
     expect(await strip.textContent()).toContain("王五");
     await strip.tap();
+    // The dialog's scan page comes and goes over the draft page, which keeps its watermark.
+    await page.getByRole("button", { name: "扫码" }).tap();
+    await expect.poll(() => topRoute(page)).toBe("/scanPage");
+    await page.getByRole("button", { name: "返回" }).last().tap();
+    await expect.poll(() => topRoute(page)).not.toBe("/scanPage");
+    expect(await page.locator(".page-watermark").count()).toBe(1);
     const name = page.locator(".draft-info-card input").first();
     await name.fill("赵六");
     await page.getByRole("button", { name: "确定" }).tap();
