@@ -1,5 +1,5 @@
 import axios, { type AxiosResponse, type InternalAxiosRequestConfig } from "axios";
-import { Log } from "../Redactor";
+import { Log, redact } from "../Redactor";
 import { CustomException } from "./CustomException";
 import { ClientError } from "./ExceptionHandle";
 import type { Interceptor } from "./Interceptor";
@@ -29,6 +29,59 @@ export function addressOf(config: InternalAxiosRequestConfig): string {
   }
 }
 
+/** Items of one list, and values in all, that a logged body keeps. */
+const LOG_ITEMS = 20;
+const LOG_VALUES = 200;
+/** Logged text is cut to this many characters after redaction; longer than LOG_TEXT_WHOLE is not read. */
+const LOG_TEXT = 300;
+const LOG_TEXT_WHOLE = 20000;
+
+const dropped = (kept: number, all: number) => `…共${all}项，略去${all - kept}项`;
+
+/** A copy cut on structure: long lists keep their first items, a count stands for the rest. */
+function headOf(value: unknown, budget: { left: number }, seen: WeakSet<object>): unknown {
+  budget.left--;
+  if (typeof value === "string") return value.length > LOG_TEXT_WHOLE ? `[${value.length}字]` : value;
+  if (value === null || typeof value !== "object" || value instanceof Error) return value;
+  if (seen.has(value)) return "[circular]";
+  seen.add(value);
+  if (Array.isArray(value)) {
+    const out: unknown[] = [];
+    for (const v of value) {
+      if (out.length >= LOG_ITEMS || budget.left <= 0) break;
+      out.push(headOf(v, budget, seen));
+    }
+    if (out.length < value.length) out.push(dropped(out.length, value.length));
+    return out;
+  }
+  const entries = Object.entries(value);
+  const out: Record<string, unknown> = {};
+  let kept = 0;
+  for (const [k, v] of entries) {
+    if (budget.left <= 0) break;
+    out[k] = headOf(v, budget, seen);
+    kept++;
+  }
+  if (kept < entries.length) out["…"] = dropped(kept, entries.length);
+  return out;
+}
+
+function cutText(value: unknown): unknown {
+  if (typeof value === "string")
+    return value.length > LOG_TEXT ? `${value.slice(0, LOG_TEXT)}…(共${value.length}字)` : value;
+  if (Array.isArray(value)) return value.map(cutText);
+  if (value === null || typeof value !== "object") return value;
+  return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, cutText(v)]));
+}
+
+/**
+ * A request body as the log shows it, bounded whatever its size: cut on structure first (what is
+ * left out is never logged), then redacted, then its texts shortened.
+ */
+export function bodyForLog(value: unknown): unknown {
+  return cutText(redact(headOf(value, { left: LOG_VALUES }, new WeakSet())));
+}
+
 /** Writes requests and failures to the log and rejects replies that cannot be used. */
 export class LogsInterceptor implements Interceptor {
   onRequest(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
@@ -36,7 +89,7 @@ export class LogsInterceptor implements Interceptor {
     Log.d(`| 请求地址：${addressOf(config)}`);
     if (config.method?.toUpperCase() === "POST") {
       const params = config.data instanceof FormData ? formFields(config.data) : config.data;
-      Log.info("| post参数：", params ?? {});
+      Log.info("| post参数：", bodyForLog(params ?? {}));
     }
     return config;
   }
