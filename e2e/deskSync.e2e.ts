@@ -3,22 +3,18 @@
 import { execFileSync } from "node:child_process";
 import { createHash } from "node:crypto";
 import { resolve } from "node:path";
-import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from "vitest";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { type RunningServer, startServer } from "../server/app";
-import { launch, openApp } from "./browser";
+import { openApp } from "./browser";
+import { ownStandIn } from "./fixtures/ownStandIn";
 import { makeSpeechWav } from "./fixtures/speechWav";
 
 const HOSPITAL_DOCTOR = "13800000001";
 const STORAGE = { privacyDialog: true, hadShowMqhRecommendDialog: true };
 
-let browser: Browser;
-let server: RunningServer;
-/** A second back end, for the test tool to point the app at. */
-let other: RunningServer;
-let context: BrowserContext | undefined;
-
-beforeAll(async () => {
+/** The app built in development mode with desk sync on. */
+function buildDeskSyncApp(): string {
   const outDir = resolve(".e2e-tmp/app-desk-sync");
   execFileSync(
     "npx",
@@ -28,23 +24,23 @@ beforeAll(async () => {
       stdio: "pipe",
     },
   );
-  server = await startServer({ port: 0, staticDir: outDir, quiet: true });
+  return outDir;
+}
+
+const own = ownStandIn("desk-sync", null, { staticDir: buildDeskSyncApp, setUpMs: 180000 });
+/** A second back end, for the test tool to point the app at. */
+let other: RunningServer;
+
+beforeAll(async () => {
   other = await startServer({ port: 0, quiet: true });
-  browser = await launch();
-}, 180000);
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
 });
 afterAll(async () => {
-  await browser?.close();
-  await server?.close();
   await other?.close();
 });
 
 async function open(base: string): Promise<Page> {
-  const opened = await openApp(browser, { storage: STORAGE, baseUrl: base });
-  context = opened.context;
+  const opened = await openApp(own.browser, { storage: STORAGE, baseUrl: base });
+  own.context = opened.context;
   await opened.page.getByText("手机号登录/注册").waitFor();
   return opened.page;
 }
@@ -153,7 +149,7 @@ async function waitFor<T>(what: () => Promise<T>, ok: (v: T) => boolean, ms = 10
 
 describe("desk file sync (build with desk sync on)", () => {
   it("writes the account file, expires old drafts, downloads the side package; a foreign host changes nothing; sign-out rewrites the account file", async () => {
-    const base = server.url;
+    const base = own.server.url;
     await post(base, "/__test/reset");
     const page = await open(base);
     const old = await folderAgo(page, 30 * 24);
@@ -250,7 +246,7 @@ describe("desk file sync (build with desk sync on)", () => {
 
 describe("hidden test tool (development build)", () => {
   it("eleven taps open it; engine taps store at once; back stores nothing else; a bad base is refused; a new base reloads the app and carries the next request", async () => {
-    const base = server.url;
+    const base = own.server.url;
     const page = await open(base);
     const title = page.getByText("手机号登录/注册");
     for (let i = 0; i < 10; i++) await title.tap();
@@ -310,7 +306,7 @@ describe("hidden test tool (development build)", () => {
 
 describe("file tool (development build)", () => {
   it("the eleventh tap on 机构名称 of 我的 opens 文件助手, which plays and transcribes a picked WAV", async () => {
-    const base = server.url;
+    const base = own.server.url;
     const { mkdirSync, writeFileSync } = await import("node:fs");
     const wav = resolve(".e2e-tmp/fixtures/speech-16k-3s.wav");
     mkdirSync(resolve(".e2e-tmp/fixtures"), { recursive: true });

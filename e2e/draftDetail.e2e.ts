@@ -4,41 +4,19 @@
 
 import { resolve } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { type RunningServer, startServer } from "../server/app";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launch, topRoute } from "./browser";
-import { DEMO_DOCTOR_ID, hospitalDoctorStorage, seedStorage } from "./fixtures/demoHospitalDoctor";
+import { DEMO_DOCTOR_ID, seedStorage, signInDemoDoctor } from "./fixtures/demoHospitalDoctor";
+import { generatedRecord as generated } from "./fixtures/generatedRecord";
+import { ownStandIn } from "./fixtures/ownStandIn";
 import { writeSpeechWav } from "./fixtures/speechWav";
 
 type Json = Record<string, unknown>;
 const R = "/ai_assistant/v2/medicalRecord/";
 
-let server: RunningServer;
-let browser: Browser;
-let context: BrowserContext | undefined;
-let token = "";
+const own = ownStandIn("draft-detail", null);
 
-beforeAll(async () => {
-  server = await startServer({ port: 0, staticDir: process.env.E2E_DIST ?? "dist", quiet: true });
-  browser = await launch();
-}, 60000);
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-async function call<T = Json>(path: string, body?: unknown): Promise<T> {
-  const res = await fetch(`${server.url}${path}`, {
-    method: body === undefined ? "GET" : "POST",
-    headers: { "content-type": "application/json", ...(token ? { authorization: token } : {}) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return res.json() as Promise<T>;
-}
+const call = <T = Json>(path: string, body?: unknown) => own.call<T>(path, body);
 
 const SAID = [
   { msgOffset: 0, duration: 2, content: "哪里不舒服？", speakerId: "spk_0" },
@@ -46,44 +24,22 @@ const SAID = [
 ];
 
 /** A record of type 1 with a transcript; generated unless `delayMs` keeps it generating. */
-async function generatedRecord(delayMs = 0): Promise<number> {
-  await call("/__test/hospital/generation", { delayMs, outcome: "ok" });
-  const id = (
-    await call<{ data: { medicalRecordId: number } }>(`${R}createMedicalRecord`, {
-      recordType: 1,
-      noteTemplateId: 11,
-    })
-  ).data.medicalRecordId;
-  await call(`${R}uploadMessages`, { medicalRecordId: id, messageList: SAID });
-  await call(`${R}generateMedicalRecords`, { medicalRecordId: id });
-  return id;
-}
-
-/** The demo doctor signed in, a fresh stand-in. */
-async function signIn(): Promise<Json> {
-  token = "";
-  await call("/__test/reset", {});
-  const session = await call<{ accessToken: string; refreshToken: string }>("/__test/account/signIn", {
-    doctorId: DEMO_DOCTOR_ID,
-  });
-  token = session.accessToken;
-  return hospitalDoctorStorage(session);
-}
+const generatedRecord = (delayMs = 0) => generated(call, SAID, delayMs);
 
 async function openContext(storage: Json): Promise<void> {
-  context = await browser.newContext({
+  own.context = await own.browser.newContext({
     viewport: { width: 375, height: 812 },
     isMobile: true,
     hasTouch: true,
     locale: "zh-CN",
-    baseURL: server.url,
+    baseURL: own.server.url,
   });
-  await seedStorage(context, storage);
+  await seedStorage(own.context, storage);
 }
 
 /** Opens the record by its app link. */
 async function openByLink(id: number, page?: Page): Promise<Page> {
-  const p = page ?? (await (context as BrowserContext).newPage());
+  const p = page ?? (await (own.context as BrowserContext).newPage());
   await p.goto(`/aiDraftDetailPage?recordId=${id}`);
   await p.locator('[data-route="/aiDraftDetailPage"] .ai-draft-detail-title').waitFor();
   return p;
@@ -134,7 +90,7 @@ describe("from the home record button", () => {
   });
 
   it("records, generates and lands on 病历; a filled blank is saved on back; the home tabs follow", async () => {
-    const storage = await signIn();
+    const storage = await signInDemoDoctor(own);
     await call("/__test/account/patchDoctor", {
       phoneNum: "13800000001",
       patch: { admissionPatientInfoApiStatus: false, operationPatientInfoApiStatus: false },
@@ -149,16 +105,16 @@ describe("from the home record button", () => {
       finalDelayMs: 1500,
     });
     await call("/__test/hospital/generation", { delayMs: 2000, outcome: "ok" });
-    context = await withMicrophone.newContext({
+    own.context = await withMicrophone.newContext({
       viewport: { width: 375, height: 812 },
       isMobile: true,
       hasTouch: true,
       locale: "zh-CN",
-      baseURL: server.url,
+      baseURL: own.server.url,
       permissions: ["microphone"],
     });
-    await seedStorage(context, storage);
-    const page = await context.newPage();
+    await seedStorage(own.context, storage);
+    const page = await own.context.newPage();
     await page.goto("/");
     await page.getByRole("button", { name: "AI写病历" }).tap();
     await expect.poll(() => topRoute(page)).toBe("/recordingTranslatePage");
@@ -193,7 +149,7 @@ describe("from the home record button", () => {
 
 describe("draft page", () => {
   it("opens a generated record on 病历, a blank is filled, back saves every field, the link shows the edit", async () => {
-    const storage = await signIn();
+    const storage = await signInDemoDoctor(own);
     const id = await generatedRecord();
     await openContext(storage);
     const page = await openByLink(id);
@@ -252,10 +208,10 @@ describe("draft page", () => {
   });
 
   it("opens a generated record from its home card, and back returns to the home tabs", async () => {
-    const storage = await signIn();
+    const storage = await signInDemoDoctor(own);
     const id = await generatedRecord();
     await openContext(storage);
-    const page = await (context as BrowserContext).newPage();
+    const page = await (own.context as BrowserContext).newPage();
     await page.goto("/");
     await page.locator(`.ai-draft-card[data-record-id="${id}"] .ai-draft-name`).tap();
     await expect.poll(() => topRoute(page)).toBe("/aiDraftDetailPage");
@@ -268,7 +224,7 @@ describe("draft page", () => {
   });
 
   it("a draft opened over another by a link releases only its own watermark", async () => {
-    const storage = await signIn();
+    const storage = await signInDemoDoctor(own);
     const first = await generatedRecord();
     const second = await generatedRecord();
     await openContext(storage);
@@ -292,7 +248,7 @@ describe("draft page", () => {
   });
 
   it("a refused save keeps the edit and asks; back again saves; 是 closes unsent", async () => {
-    const storage = await signIn();
+    const storage = await signInDemoDoctor(own);
     const id = await generatedRecord();
     await openContext(storage);
     const page = await openByLink(id);
@@ -334,7 +290,7 @@ describe("draft page", () => {
   });
 
   it("an edit reaches the stand-in when the tab is closed", async () => {
-    const storage = await signIn();
+    const storage = await signInDemoDoctor(own);
     const id = await generatedRecord();
     await openContext(storage);
     const page = await openByLink(id);
@@ -353,7 +309,7 @@ describe("a record being generated", () => {
     page.locator(".ai-draft-generating-fill").evaluate((e) => e.getBoundingClientRect().width);
 
   it("moves the bar, polls 2 s apart through a failed poll, and shows the finished record on 记录", async () => {
-    const storage = await signIn();
+    const storage = await signInDemoDoctor(own);
     const id = await generatedRecord(600_000);
     await openContext(storage);
     const page = await openByLink(id);
@@ -390,7 +346,7 @@ describe("a record being generated", () => {
   });
 
   it("a failed generation toasts 生成失败 and closes without a save", async () => {
-    const storage = await signIn();
+    const storage = await signInDemoDoctor(own);
     const id = await generatedRecord(600_000);
     await openContext(storage);
     const page = await openByLink(id);
@@ -403,7 +359,7 @@ describe("a record being generated", () => {
   });
 
   it("a type change regenerates with the bar; a refused regeneration puts the old type back", async () => {
-    const storage = await signIn();
+    const storage = await signInDemoDoctor(own);
     const id = await generatedRecord();
     await openContext(storage);
     const page = await openByLink(id);
@@ -434,7 +390,7 @@ describe("a record being generated", () => {
   });
 
   it("a pre-inquiry record: no type tabs, 病历（预）, a read-only form", async () => {
-    const storage = await signIn();
+    const storage = await signInDemoDoctor(own);
     const generated = await call<{ data: Json }>(`${R}getRecordDetailsInfo`, {
       medicalRecordId: await generatedRecord(),
     });

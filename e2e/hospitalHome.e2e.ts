@@ -3,10 +3,10 @@
 // own (its test controls are global).
 import { mkdirSync } from "node:fs";
 import { resolve } from "node:path";
-import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { type RunningServer, startServer } from "../server/app";
+import type { Browser, CDPSession, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launch, topRoute } from "./browser";
+import { ownStandIn } from "./fixtures/ownStandIn";
 import { qrFrame } from "./fixtures/qrCode";
 import { writeSpeechWav } from "./fixtures/speechWav";
 import { writeY4m } from "./fixtures/y4m";
@@ -17,31 +17,8 @@ const ANDROID_UA =
   "Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36";
 const ALL_TYPES = [1, 11, 7, 2, 3, 14];
 
-let server: RunningServer;
-let browser: Browser;
-let context: BrowserContext | null = null;
-
-beforeAll(async () => {
-  server = await startServer({ port: 0, staticDir: process.env.E2E_DIST ?? "dist", quiet: true });
-  browser = await launch();
-}, 60000);
-afterEach(async () => {
-  await context?.close();
-  context = null;
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-async function call(path: string, body?: unknown): Promise<unknown> {
-  const res = await fetch(`${server.url}${path}`, {
-    method: body === undefined ? "GET" : "POST",
-    headers: { "content-type": "application/json" },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return res.json();
-}
+const own = ownStandIn("hospital-home", null);
+const call = own.call;
 
 const listBodies = async () => (await call("/__test/hospital/listBodies")) as Json[];
 const searchBodies = async () => (await call("/__test/hospital/searchBodies")) as Json[];
@@ -55,7 +32,7 @@ const today = () => {
 };
 
 /** The demo doctor 13800000001, signed in, on the 历史 tab; `from` is the browser to use. */
-async function openHome(from: Browser = browser, userAgent?: string, admission = true): Promise<Page> {
+async function openHome(from: Browser = own.browser, userAgent?: string, admission = true): Promise<Page> {
   await call("/__test/reset", {});
   await call("/__test/account/patchDoctor", {
     phoneNum: "13800000001",
@@ -69,17 +46,17 @@ async function openHome(from: Browser = browser, userAgent?: string, admission =
     accessToken: string;
     refreshToken: string;
   };
-  await fetch(`${server.url}/api/vexla/consultation/modify_user_note_template_id`, {
+  await fetch(`${own.server.url}/api/vexla/consultation/modify_user_note_template_id`, {
     method: "POST",
     headers: { "content-type": "application/json", authorization: session.accessToken },
     body: JSON.stringify({ scene_id: 7, note_template_id: 71 }),
   });
-  context = await from.newContext({
+  own.context = await from.newContext({
     viewport: { width: 375, height: 812 },
     isMobile: true,
     hasTouch: true,
     locale: "zh-CN",
-    baseURL: server.url,
+    baseURL: own.server.url,
     permissions: ["camera"],
     ...(userAgent ? { userAgent } : {}),
   });
@@ -94,7 +71,7 @@ async function openHome(from: Browser = browser, userAgent?: string, admission =
     privacyDialog: true,
     hadShowMqhRecommendDialog: true,
   };
-  await context.addInitScript(
+  await own.context.addInitScript(
     (pairs: [string, string][]) => {
       if (sessionStorage.getItem("__seeded")) return;
       sessionStorage.setItem("__seeded", "1");
@@ -102,7 +79,7 @@ async function openHome(from: Browser = browser, userAgent?: string, admission =
     },
     Object.entries(seeded).map(([k, v]) => [k, JSON.stringify(v)] as [string, string]),
   );
-  const page = await context.newPage();
+  const page = await own.context.newPage();
   await page.goto("/");
   await page.locator(".ai-draft-card").first().waitFor();
   return page;
@@ -311,7 +288,7 @@ describe("hospital home list", () => {
   });
 
   it("Android: a held touch asks to delete; on a pre-inquiry row it only toasts", async () => {
-    const page = await openHome(browser, ANDROID_UA);
+    const page = await openHome(own.browser, ANDROID_UA);
     expect(await page.locator(".left-slide").count()).toBe(0);
     const cdp = await page.context().newCDPSession(page);
     const hold = async (id: number) => {
@@ -431,7 +408,7 @@ describe("hospital home with a microphone", () => {
   it("another day, then a new recording from the record button: the list is today's again", async () => {
     // without admission lookups the new record asks for no patient first
     const page = await openHome(mic, undefined, false);
-    await context?.grantPermissions(["microphone"]);
+    await own.context?.grantPermissions(["microphone"]);
     await page.locator(".ai-home-day-picker").tap();
     const other = page.locator(
       `.popup-calendar-cell[data-day]:not([aria-disabled]):not([data-day="${today()}"])`,

@@ -1,14 +1,12 @@
 // The pre-inquiry as the demo doctor meets it: the dialogue block on the "记录" tab of a pre-inquiry
 // record and of a record linked to one, and the "预问诊结果" panel of the admission recording that
 // "补录音" starts from an admission pre-inquiry record. Own stand-in: its test controls are global.
-import { resolve } from "node:path";
 import type { Page, Request } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type RunningServer, startServer } from "../server/app";
-import { browserForFile, openApp, topRoute } from "./browser";
+import { describe, expect, it } from "vitest";
+import { openApp, topRoute } from "./browser";
 import { setAdmissionFlags } from "./fixtures/admissionFlags";
 import { DEMO_DOCTOR_ID, hospitalDoctorStorage } from "./fixtures/demoHospitalDoctor";
-import { writeSpeechWav } from "./fixtures/speechWav";
+import { ownStandIn } from "./fixtures/ownStandIn";
 
 type Json = Record<string, unknown>;
 const DRAFT = '[data-route="/aiDraftDetailPage"]';
@@ -16,42 +14,24 @@ const RECORDING = '[data-route="/recordingTranslatePage"]';
 /** The admission pre-inquiry of P0001 (today, three draft pages, three photos in a row). */
 const ADMISSION_PRE = 9001;
 
-const wav = resolve(".e2e-tmp/pre-inquiry/speech.wav");
-writeSpeechWav(wav, 60);
-const run = browserForFile({ audioFile: wav });
-let server: RunningServer;
-
-beforeAll(async () => {
-  server = await startServer({ port: 0, staticDir: process.env.E2E_DIST ?? "dist", quiet: true });
-}, 60000);
-afterAll(async () => {
-  await server?.close();
-});
-
-async function call<T = Json>(path: string, body?: unknown): Promise<T> {
-  const res = await fetch(`${server.url}${path}`, {
-    method: body === undefined ? "GET" : "POST",
-    headers: { "content-type": "application/json" },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return res.json() as Promise<T>;
-}
+const standIn = ownStandIn("pre-inquiry", 60);
+const call = <T = Json>(path: string, body?: unknown) => standIn.call<T>(path, body);
 
 type Sent = { path: string; body: string };
 
 /** The demo doctor on the home tabs; every later back-end request of the app is kept with its body. */
 async function openHome(): Promise<{ page: Page; sent: Sent[] }> {
   await call("/__test/reset", {});
-  await setAdmissionFlags(server.url);
+  await setAdmissionFlags(standIn.server.url);
   const session = await call<{ accessToken: string; refreshToken: string }>("/__test/account/signIn", {
     doctorId: DEMO_DOCTOR_ID,
   });
-  const { context, page } = await openApp(run.browser, {
+  const { context, page } = await openApp(standIn.browser, {
     storage: hospitalDoctorStorage(session),
     permissions: ["microphone"],
-    baseUrl: server.url,
+    baseUrl: standIn.server.url,
   });
-  run.context = context;
+  standIn.context = context;
   const sent: Sent[] = [];
   page.on("request", (r: Request) => {
     const path = new URL(r.url()).pathname;

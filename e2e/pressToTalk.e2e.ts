@@ -1,13 +1,10 @@
 // Press-to-talk on the QA test page, reached by its address once the home tab has fetched the
 // engine configuration: held by touch with a speech WAV as the microphone, against a stand-in of
 // its own (the speech socket controls are global).
-import { mkdirSync } from "node:fs";
-import { resolve } from "node:path";
-import type { Browser, BrowserContext, CDPSession, Locator, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type RunningServer, startServer } from "../server/app";
+import type { BrowserContext, CDPSession, Locator, Page } from "playwright-core";
+import { afterAll, describe, expect, it } from "vitest";
 import { launch, openApp } from "./browser";
-import { writeSpeechWav } from "./fixtures/speechWav";
+import { ownStandIn } from "./fixtures/ownStandIn";
 
 interface Frame {
   bytes: number;
@@ -24,32 +21,14 @@ interface Conn {
   open: boolean;
 }
 
-const tmp = resolve(".e2e-tmp/press-to-talk");
-let server: RunningServer;
-let browser: Browser;
+const own = ownStandIn("press-to-talk", 30);
+const call = own.call;
 const contexts: BrowserContext[] = [];
 
-beforeAll(async () => {
-  mkdirSync(tmp, { recursive: true });
-  const wav = resolve(tmp, "speech.wav");
-  writeSpeechWav(wav, 30);
-  server = await startServer({ port: 0, staticDir: process.env.E2E_DIST ?? "dist", quiet: true });
-  browser = await launch({ audioFile: wav });
-}, 60000);
 afterAll(async () => {
   for (const c of contexts) await c.close().catch(() => {});
-  await browser?.close();
-  await server?.close();
 });
 
-async function call(path: string, body?: unknown) {
-  const res = await fetch(`${server.url}${path}`, {
-    method: body === undefined ? "GET" : "POST",
-    headers: { "content-type": "application/json" },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return res.json();
-}
 const speech = (body: unknown) => call("/__test/speech/control", body);
 const connections = async () => (await call("/__test/speech/connections")) as Conn[];
 
@@ -76,11 +55,11 @@ async function session(extra: Record<string, unknown> = {}) {
 
 async function newPage(storage: Record<string, unknown>, opts: { delayMic?: boolean } = {}) {
   // Seeded on a page of the stand-in that is not the app, so the app's first start is the test's.
-  const { context, page } = await openApp(browser, {
+  const { context, page } = await openApp(own.browser, {
     storage,
     path: "/__test/requests",
     permissions: ["microphone"],
-    baseUrl: server.url,
+    baseUrl: own.server.url,
   });
   contexts.push(context);
   if (opts.delayMic) {
@@ -108,7 +87,8 @@ async function newPage(storage: Record<string, unknown>, opts: { delayMic?: bool
   }
   const outside: string[] = [];
   const lines: string[] = [];
-  const local = (u: string) => u.startsWith(server.url) || u.startsWith(server.url.replace("http", "ws"));
+  const local = (u: string) =>
+    u.startsWith(own.server.url) || u.startsWith(own.server.url.replace("http", "ws"));
   page.on("request", (r) => {
     if (!local(r.url()) && !r.url().startsWith("data:") && !r.url().startsWith("blob:"))
       outside.push(r.url());
@@ -324,7 +304,7 @@ describe("press-to-talk with the microphone refused", () => {
         isMobile: true,
         hasTouch: true,
         locale: "zh-CN",
-        baseURL: server.url,
+        baseURL: own.server.url,
       });
       const storage = Object.entries(await session()).map(([k, v]) => [k, JSON.stringify(v)]);
       await context.addInitScript((pairs: string[][]) => {

@@ -2,47 +2,21 @@
 // transcript, player, pictures and the supplementary recording. Own stand-in: its test controls
 // are global.
 
-import { resolve } from "node:path";
-import type { Browser, BrowserContext, Page, Request } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { type RunningServer, startServer } from "../server/app";
-import { launch, topRoute } from "./browser";
+import type { Page, Request } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { topRoute } from "./browser";
 import { blueJpeg } from "./fixtures/albumPicture";
-import { DEMO_DOCTOR_ID, hospitalDoctorStorage, seedStorage } from "./fixtures/demoHospitalDoctor";
-import { writeSpeechWav } from "./fixtures/speechWav";
+import { seedStorage, signInDemoDoctor } from "./fixtures/demoHospitalDoctor";
+import { generatedRecord as generated } from "./fixtures/generatedRecord";
+import { ownStandIn } from "./fixtures/ownStandIn";
 
 type Json = Record<string, unknown>;
 const R = "/ai_assistant/v2/medicalRecord/";
 const DRAFT = '[data-route="/aiDraftDetailPage"]';
 
-let server: RunningServer;
-let browser: Browser;
-let context: BrowserContext | undefined;
-let token = "";
+const own = ownStandIn("record-tab", 30);
 
-beforeAll(async () => {
-  server = await startServer({ port: 0, staticDir: process.env.E2E_DIST ?? "dist", quiet: true });
-  const wav = resolve(".e2e-tmp/record-tab/speech.wav");
-  writeSpeechWav(wav, 30);
-  browser = await launch({ audioFile: wav });
-}, 60000);
-afterEach(async () => {
-  await context?.close();
-  context = undefined;
-});
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-async function call<T = Json>(path: string, body?: unknown): Promise<T> {
-  const res = await fetch(`${server.url}${path}`, {
-    method: body === undefined ? "GET" : "POST",
-    headers: { "content-type": "application/json", ...(token ? { authorization: token } : {}) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return res.json() as Promise<T>;
-}
+const call = <T = Json>(path: string, body?: unknown) => own.call<T>(path, body);
 
 const SAID = [
   { msgOffset: 0, duration: 1.5, content: "哪里不舒服？", speakerId: "spk_0" },
@@ -54,15 +28,7 @@ let serial = 0;
 
 /** A generated record of today with a short audio and a draft; `patch` sets more of its fields. */
 async function generatedRecord(patch: Json = {}): Promise<number> {
-  await call("/__test/hospital/generation", { delayMs: 0, outcome: "ok" });
-  const id = (
-    await call<{ data: { medicalRecordId: number } }>(`${R}createMedicalRecord`, {
-      recordType: 1,
-      noteTemplateId: 11,
-    })
-  ).data.medicalRecordId;
-  await call(`${R}uploadMessages`, { medicalRecordId: id, messageList: SAID });
-  await call(`${R}generateMedicalRecords`, { medicalRecordId: id });
+  const id = await generated(call, SAID);
   // read once, so the finished generation is applied before the record is patched
   await call(`${R}getRecordDetailsInfo`, { medicalRecordId: id });
   await call(`/__test/hospital/records/${id}`, {
@@ -73,32 +39,22 @@ async function generatedRecord(patch: Json = {}): Promise<number> {
   return id;
 }
 
-async function signIn(): Promise<Json> {
-  token = "";
-  await call("/__test/reset", {});
-  const session = await call<{ accessToken: string; refreshToken: string }>("/__test/account/signIn", {
-    doctorId: DEMO_DOCTOR_ID,
-  });
-  token = session.accessToken;
-  return hospitalDoctorStorage(session);
-}
-
 /** The requests the page sent, with their bodies, in order. */
 type Sent = { path: string; body: string };
 
 /** The home tabs of a signed-in doctor; every audio element the app plays is kept in `__audios`. */
 async function openHome(storage: Json): Promise<{ page: Page; sent: Sent[] }> {
-  context = await browser.newContext({
+  own.context = await own.browser.newContext({
     viewport: { width: 375, height: 812 },
     isMobile: true,
     hasTouch: true,
     locale: "zh-CN",
-    baseURL: server.url,
+    baseURL: own.server.url,
     permissions: ["microphone", "camera"],
   });
-  await seedStorage(context, storage);
+  await seedStorage(own.context, storage);
   // As a string: the audio elements the app plays are kept (the player's element is not in the DOM).
-  await context.addInitScript({
+  await own.context.addInitScript({
     content: `(() => {
       const made = [];
       window.__audios = made;
@@ -109,7 +65,7 @@ async function openHome(storage: Json): Promise<{ page: Page; sent: Sent[] }> {
       };
     })();`,
   });
-  const page = await context.newPage();
+  const page = await own.context.newPage();
   const sent: Sent[] = [];
   page.on("request", (r: Request) => {
     const path = new URL(r.url()).pathname;
@@ -150,7 +106,7 @@ const audioRates = (page: Page) =>
 
 describe("record tab", () => {
   it("shows the creation line, the player and the sentence headers; plays at 1.5 to the end", async () => {
-    const storage = await signIn();
+    const storage = await signInDemoDoctor(own);
     const id = await generatedRecord();
     const { page } = await openHome(storage);
     await openFromCard(page, id);
@@ -187,7 +143,7 @@ describe("record tab", () => {
   });
 
   it("a long transcript draws the sentences it is scrolled to, down to the last", async () => {
-    const storage = await signIn();
+    const storage = await signInDemoDoctor(own);
     const long = Array.from({ length: 400 }, (_, i) => ({
       msgOffset: i * 10,
       duration: 9,
@@ -212,7 +168,7 @@ describe("record tab", () => {
   });
 
   it("病历's camera turns to 记录 and opens the picture sheet", async () => {
-    const storage = await signIn();
+    const storage = await signInDemoDoctor(own);
     const id = await generatedRecord();
     const { page } = await openHome(storage);
     await page.locator(`.ai-draft-card[data-record-id="${id}"] .ai-draft-name`).tap();
@@ -223,7 +179,7 @@ describe("record tab", () => {
   });
 
   it("a record older than 31 days, found by the search, shows its transcript without a player", async () => {
-    const storage = await signIn();
+    const storage = await signInDemoDoctor(own);
     const { page } = await openHome(storage);
     await page.getByPlaceholder("在全部记录内搜索 病历/患者/病案号").tap();
     await page.getByPlaceholder("输入姓名/诊断/手术名/病案号").pressSequentially("周远山", { delay: 50 });
@@ -238,7 +194,7 @@ describe("record tab", () => {
   });
 
   it("a type-11 record has no bar on 记录", async () => {
-    const storage = await signIn();
+    const storage = await signInDemoDoctor(own);
     const id = await generatedRecord({ recordType: 11, preInquiry: true, recordTypeName: "门诊预问诊" });
     const { page } = await openHome(storage);
     await openFromCard(page, id);
@@ -249,7 +205,7 @@ describe("record tab", () => {
 
 describe("pictures and supplementary recording", () => {
   it("camera → 相册 → two pictures: one upload, then the recording page in place of the draft page", async () => {
-    const storage = await signIn();
+    const storage = await signInDemoDoctor(own);
     const id = await generatedRecord();
     const { page, sent } = await openHome(storage);
     await openFromCard(page, id);
@@ -285,7 +241,7 @@ describe("pictures and supplementary recording", () => {
   });
 
   it("a field edited on 病历, then 补录音: the edit is saved before the supplement starts", async () => {
-    const storage = await signIn();
+    const storage = await signInDemoDoctor(own);
     const id = await generatedRecord();
     const { page, sent } = await openHome(storage);
     await page.locator(`.ai-draft-card[data-record-id="${id}"] .ai-draft-name`).tap();
@@ -308,7 +264,7 @@ describe("pictures and supplementary recording", () => {
   });
 
   it("the strip's second picture opens 2/2, the page keeps its watermark; its close icon deletes it", async () => {
-    const storage = await signIn();
+    const storage = await signInDemoDoctor(own);
     const id = await generatedRecord();
     const { page, sent } = await openHome(storage);
     const jpeg = await blueJpeg(page);
@@ -316,9 +272,9 @@ describe("pictures and supplementary recording", () => {
     form.append("medicalRecordId", String(id));
     for (const name of ["x.jpg", "y.jpg"])
       form.append("files", new Blob([new Uint8Array(jpeg)], { type: "image/jpeg" }), name);
-    await fetch(`${server.url}${R}uploadPictures`, {
+    await fetch(`${own.server.url}${R}uploadPictures`, {
       method: "POST",
-      headers: { authorization: token },
+      headers: { authorization: own.token },
       body: form,
     });
     const pictures = (await call(`/__test/hospital/pictures?medicalRecordId=${id}`)) as {
@@ -354,7 +310,7 @@ describe("pictures and supplementary recording", () => {
   });
 
   it("type 14 补录音 creates an admission record and opens the recording page for it", async () => {
-    const storage = await signIn();
+    const storage = await signInDemoDoctor(own);
     const id = await generatedRecord({
       recordType: 14,
       preInquiry: true,

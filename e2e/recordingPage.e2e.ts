@@ -5,13 +5,13 @@ import { mkdirSync, writeFileSync } from "node:fs";
 import { resolve } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type RunningServer, startServer } from "../server/app";
 import { pcm16WavHeader } from "../server/wav";
 import { launch, topRoute } from "./browser";
 import { type AdmissionFlags, setAdmissionFlags } from "./fixtures/admissionFlags";
 import { pickAlbumJpeg } from "./fixtures/albumPicture";
 import { hospitalDoctorStorage, seedStorage } from "./fixtures/demoHospitalDoctor";
 import { opfsFile } from "./fixtures/opfs";
+import { ownStandIn } from "./fixtures/ownStandIn";
 import { writeSpeechWav } from "./fixtures/speechWav";
 
 interface Conn {
@@ -29,31 +29,21 @@ interface Conn {
 }
 
 const tmp = resolve(".e2e-tmp/recording-page");
-let server: RunningServer;
+const own = ownStandIn("recording-page", null, { noBrowser: true });
+const call = own.call;
 const browsers: Browser[] = [];
 
-beforeAll(async () => {
+beforeAll(() => {
   mkdirSync(tmp, { recursive: true });
-  server = await startServer({ port: 0, staticDir: process.env.E2E_DIST ?? "dist", quiet: true });
-}, 60000);
+});
 afterAll(async () => {
   for (const b of browsers) await b.close();
-  await server?.close();
 });
 
 async function browserWith(opts: Parameters<typeof launch>[0]): Promise<Browser> {
   const b = await launch(opts);
   browsers.push(b);
   return b;
-}
-
-async function call(path: string, body?: unknown, headers: Record<string, string> = {}) {
-  const res = await fetch(`${server.url}${path}`, {
-    method: body === undefined ? "GET" : "POST",
-    headers: { "content-type": "application/json", ...headers },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return res.json();
 }
 
 const control = (path: string, body: unknown = {}) => call(`/__test/asr/${path}`, body);
@@ -69,7 +59,7 @@ async function openHome(
   flags: AdmissionFlags = {},
 ): Promise<{ context: BrowserContext; page: Page; token: string }> {
   await call("/__test/reset", {});
-  await setAdmissionFlags(server.url, flags);
+  await setAdmissionFlags(own.server.url, flags);
   const session = (await call("/__test/account/signIn", { doctorId: 1001 })) as {
     accessToken: string;
     refreshToken: string;
@@ -77,14 +67,14 @@ async function openHome(
   await call(
     "/api/vexla/consultation/modify_user_note_template_id",
     { scene_id: 7, note_template_id: 71 },
-    { authorization: session.accessToken },
+    session.accessToken,
   );
   const context = await b.newContext({
     viewport: { width: 375, height: 812 },
     isMobile: true,
     hasTouch: true,
     locale: "zh-CN",
-    baseURL: server.url,
+    baseURL: own.server.url,
     ...(permissions ? { permissions } : {}),
   });
   await seedStorage(context, hospitalDoctorStorage(session));
@@ -107,9 +97,11 @@ const requests = async (part: string) =>
 
 /** The doctor's records of today, newest first. */
 async function todaysRecords(token: string): Promise<{ medicalRecordId: number; recordType: number }[]> {
-  const r = (await call("/ai_assistant/v2/medicalRecord/getMedicalRecordInfoListByDate", undefined, {
-    authorization: token,
-  })) as { data: { medicalRecordId: number; recordType: number }[] };
+  const r = (await call(
+    "/ai_assistant/v2/medicalRecord/getMedicalRecordInfoListByDate",
+    undefined,
+    token,
+  )) as { data: { medicalRecordId: number; recordType: number }[] };
   return [...r.data].sort((a, b) => b.medicalRecordId - a.medicalRecordId);
 }
 
@@ -122,7 +114,7 @@ async function opfsHash(page: Page, path: string): Promise<string | null> {
 
 async function pcmHash(c: Conn): Promise<string> {
   const buf = Buffer.from(
-    await (await fetch(`${server.url}/__test/asr/connections/${c.id}/pcm`)).arrayBuffer(),
+    await (await fetch(`${own.server.url}/__test/asr/connections/${c.id}/pcm`)).arrayBuffer(),
   );
   return createHash("sha256").update(buf).digest("hex");
 }
@@ -482,7 +474,7 @@ describe("recording page: lost speech socket", () => {
   }
 
   const pcmOf = async (c: Conn) =>
-    Buffer.from(await (await fetch(`${server.url}/__test/asr/connections/${c.id}/pcm`)).arrayBuffer());
+    Buffer.from(await (await fetch(`${own.server.url}/__test/asr/connections/${c.id}/pcm`)).arrayBuffer());
   const banner = (page: Page) => page.locator(".recording-banner-slot").textContent();
 
   it("dropped twice: provisional lines go, no banner, online again; every captured byte arrives once past what was confirmed", async () => {
@@ -668,7 +660,7 @@ describe("recording page: cached audio", () => {
     expect(detail[0].frames).toEqual([96000, 96000, 96000, 32000]);
     expect(c.stops).toBe(1);
     const got = Buffer.from(
-      await (await fetch(`${server.url}/__test/asr/connections/${c.id}/pcm`)).arrayBuffer(),
+      await (await fetch(`${own.server.url}/__test/asr/connections/${c.id}/pcm`)).arrayBuffer(),
     );
     const want = Buffer.alloc(CACHE_BYTES - 1_920_000);
     for (let i = 0; i < want.length; i++) want[i] = cacheByte(i + 1_920_000);
@@ -757,7 +749,7 @@ describe("recording page: generating the draft", () => {
     const r = (await call(
       "/ai_assistant/v2/medicalRecord/getRecordDetailsInfo",
       { medicalRecordId: id },
-      { authorization: token },
+      token,
     )) as { data: { messageList: { content: string }[] } };
     return r.data.messageList.map((m) => m.content);
   }

@@ -1,61 +1,38 @@
 // Record-type tabs, template sheet and reminder panel on the hospital recording page, opened from
 // the home record button with a speech WAV as the microphone. A stand-in of its own: the walk
 // changes the demo doctor's default template.
-import { mkdirSync } from "node:fs";
-import { resolve } from "node:path";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type RunningServer, startServer } from "../server/app";
-import { launch, topRoute } from "./browser";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { topRoute } from "./browser";
 import { setAdmissionFlags } from "./fixtures/admissionFlags";
 import { hospitalDoctorStorage, seedStorage } from "./fixtures/demoHospitalDoctor";
-import { writeSpeechWav } from "./fixtures/speechWav";
+import { ownStandIn } from "./fixtures/ownStandIn";
 
-let server: RunningServer;
-let browser: Browser;
+const own = ownStandIn("recording-type-controls", 30);
+const request = own.call;
 /** The session of the last walk's doctor. */
 let token = "";
-
-beforeAll(async () => {
-  const tmp = resolve(".e2e-tmp/recording-type-controls");
-  mkdirSync(tmp, { recursive: true });
-  const wav = resolve(tmp, "speech.wav");
-  writeSpeechWav(wav, 30);
-  server = await startServer({ port: 0, staticDir: process.env.E2E_DIST ?? "dist", quiet: true });
-  browser = await launch({ audioFile: wav });
-}, 60000);
-afterAll(async () => {
-  await browser?.close();
-  await server?.close();
-});
-
-const request = async (path: string, body?: unknown, token?: string) =>
-  (
-    await fetch(`${server.url}${path}`, {
-      method: body === undefined ? "GET" : "POST",
-      headers: { "content-type": "application/json", ...(token ? { authorization: token } : {}) },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    })
-  ).json();
 
 /** Signed in as the hospital demo doctor whose default template is the admission record. */
 async function homeWithAdmissionDefault(): Promise<Page> {
   await request("/__test/reset", {});
   // No patient sheet at opening.
-  await setAdmissionFlags(server.url);
-  const session = await request("/__test/account/signIn", { doctorId: 1001 });
+  await setAdmissionFlags(own.server.url);
+  const session = await request<{ accessToken: string; refreshToken: string }>("/__test/account/signIn", {
+    doctorId: 1001,
+  });
   token = session.accessToken;
   await request(
     "/api/vexla/consultation/modify_user_note_template_id",
     { scene_id: 7, note_template_id: 71 },
     session.accessToken,
   );
-  const context = await browser.newContext({
+  const context = await own.browser.newContext({
     viewport: { width: 375, height: 812 },
     isMobile: true,
     hasTouch: true,
     locale: "zh-CN",
-    baseURL: server.url,
+    baseURL: own.server.url,
     permissions: ["microphone"],
   });
   await seedStorage(context, hospitalDoctorStorage(session));
