@@ -1,15 +1,14 @@
 // The clinic recording page on the base frame: the scene title with its picker, the renamable
 // consultation title, the live transcript under the tool column, and the bar. What the page does
 // is in `RecordingTransformClinicPageState`.
-import { useState } from "react";
 import { UserModel } from "../api/models/UserModel";
 import { h, w } from "../app/Global";
-import { useRoute } from "../app/RouteContext";
 import type { PageProps } from "../app/routes";
 import { closeRoute } from "../kit/DialogRoute";
 import { NetBreakWidget } from "../recording/RecordingStatusBanners";
 import { RecordingTransformBasePage } from "../recording/RecordingTransformBasePage";
-import { RecordingTransformInputModel } from "../recording/RecordingTransformInputModel";
+import type { RecordingTransformInputModel } from "../recording/RecordingTransformInputModel";
+import { useRecordingPageState } from "../recording/useRecordingPageState";
 import { ClinicRecordingInfoWidget } from "./ClinicRecordingInfoWidget";
 import { ClinicRecordTitleWidget } from "./ClinicRecordTitleWidget";
 import { ClinicTypeTitleWidget } from "./ClinicTypeTitleWidget";
@@ -21,16 +20,9 @@ import "./RecordingTransformClinicPage.css";
 const NO_PATIENT = new UserModel();
 
 function Page(props: PageProps<RecordingTransformInputModel>) {
-  const input = props.arguments ?? new RecordingTransformInputModel();
-  const entry = useRoute();
-  const [state] = useState(
-    () =>
-      new RecordingTransformClinicPageState(input, {
-        close: () => {},
-        getTitleWidget: () => null,
-        getActionWidgets: () => [],
-        getContentWidget: () => null,
-      }),
+  const { state, entry } = useRecordingPageState(
+    props.arguments,
+    (input, view) => new RecordingTransformClinicPageState(input, view),
   );
 
   state.view = {

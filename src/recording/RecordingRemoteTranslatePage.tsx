@@ -1,30 +1,22 @@
 // The recording page the desktop client drives, on the base frame: the record's type as title,
 // the remote-control badge, the live transcript with the language badge, and the bar without
 // buttons. What the page does is in `RecordingRemoteTranslatePageState`.
-import { useState } from "react";
-import { useRoute } from "../app/RouteContext";
 import type { PageProps } from "../app/routes";
 import { ClinicLanguageManager } from "../clinic/ClinicLanguageManager";
 import { RecordingClinicContentWidget } from "../clinic/RecordingClinicContentWidget";
 import { closeRoute } from "../kit/DialogRoute";
 import { RecordingRemoteTranslatePageState } from "./RecordingRemoteTranslatePageState";
 import { RecordingTransformBasePage } from "./RecordingTransformBasePage";
-import { RecordingTransformInputModel } from "./RecordingTransformInputModel";
+import type { RecordingTransformInputModel } from "./RecordingTransformInputModel";
+import { useRecordingPageState } from "./useRecordingPageState";
 import "./RecordingRemoteTranslatePage.css";
 
 export const REMOTE_BADGE = "桌面程序控制中...";
 
 function Page(props: PageProps<RecordingTransformInputModel>) {
-  const input = props.arguments ?? new RecordingTransformInputModel();
-  const entry = useRoute();
-  const [state] = useState(
-    () =>
-      new RecordingRemoteTranslatePageState(input, {
-        close: () => {},
-        getTitleWidget: () => null,
-        getActionWidgets: () => [],
-        getContentWidget: () => null,
-      }),
+  const { state, entry } = useRecordingPageState(
+    props.arguments,
+    (input, view) => new RecordingRemoteTranslatePageState(input, view),
   );
 
   state.view = {

@@ -2,10 +2,8 @@
 // record-type tabs and sheet, the status banner, the live transcript, the record's pictures, the
 // sex and dialect controls, the reminder panel, and the bar. What the page does is in
 // `RecordingTransformTranslatePageState`.
-import { useState } from "react";
 import type { AiDraftDetailModel } from "../api/models/AiDraftDetailModel";
 import { h } from "../app/Global";
-import { useRoute } from "../app/RouteContext";
 import type { PageProps } from "../app/routes";
 import { Util } from "../app/Util";
 import { RecordingClinicContentWidget } from "../clinic/RecordingClinicContentWidget";
@@ -16,9 +14,10 @@ import { AiRecordingInfoWidget } from "./AiRecordingInfoWidget";
 import { RecordingPreEntranceWidget } from "./RecordingPreEntranceWidget";
 import { RecordingPreInfoDetailWidget } from "./RecordingPreInfoDetailWidget";
 import { RecordingTransformBasePage } from "./RecordingTransformBasePage";
-import { RecordingTransformInputModel } from "./RecordingTransformInputModel";
+import type { RecordingTransformInputModel } from "./RecordingTransformInputModel";
 import { RecordingTransformTranslatePageState } from "./RecordingTransformTranslatePageState";
 import { OPERATION_SCENE } from "./RecordingTranslateRules";
+import { useRecordingPageState } from "./useRecordingPageState";
 import "./RecordingTransformTranslatePage.css";
 
 /** The page title: an operation record's operation, else the template or type name, else "--". */
@@ -33,16 +32,9 @@ export function recordTitle(record: AiDraftDetailModel | null, selectSceneId: nu
 }
 
 function Page(props: PageProps<RecordingTransformInputModel>) {
-  const input = props.arguments ?? new RecordingTransformInputModel();
-  const entry = useRoute();
-  const [state] = useState(
-    () =>
-      new RecordingTransformTranslatePageState(input, {
-        close: () => {},
-        getTitleWidget: () => null,
-        getActionWidgets: () => [],
-        getContentWidget: () => null,
-      }),
+  const { state, input, entry } = useRecordingPageState(
+    props.arguments,
+    (input, view) => new RecordingTransformTranslatePageState(input, view),
   );
 
   state.view = {
