@@ -3,6 +3,7 @@ import { BaseRouter } from "../app/BaseRouter";
 import { dp, Global, h, w } from "../app/Global";
 import type { PageProps } from "../app/routes";
 import { Util } from "../app/Util";
+import { useSaveOnHide } from "../app/useSaveOnHide";
 import { AnimatedToggle, type AnimatedToggleState } from "../kit/AnimatedToggle";
 import { LeadingWidget } from "../kit/LeadingWidget";
 import { ClinicMedicalRecordPage, type ClinicMedicalRecordPageState } from "./ClinicMedicalRecordPage";
@@ -55,29 +56,14 @@ export function ClinicRecordDetailPage({ arguments: args }: PageProps<{ consulta
 
   useEffect(() => {
     state.open();
-    // Hiding and closing both report: one save per time the page goes away.
-    let savedHidden = false;
-    const saveHidden = () => {
-      if (savedHidden) return;
-      savedHidden = true;
-      medicalRecordKey.current?.saveOnHide();
-    };
-    const onHide = () => {
-      if (document.visibilityState === "hidden") saveHidden();
-      else savedHidden = false;
-    };
-    const onPageHide = () => saveHidden();
-    document.addEventListener("visibilitychange", onHide);
-    window.addEventListener("pagehide", onPageHide);
     return () => {
-      document.removeEventListener("visibilitychange", onHide);
-      window.removeEventListener("pagehide", onPageHide);
       state.dispose();
       const medical = medicalSeen.current;
       // After every editor of the tab has reported its last change.
       queueMicrotask(() => state.leave(medical));
     };
   }, [state]);
+  useSaveOnHide(() => medicalRecordKey.current?.saveOnHide());
 
   const onToggle = (i: number) => {
     blur();

@@ -6,6 +6,7 @@ import { refreshDetail } from "../app/Notifiers";
 import { useBackGuard, useRoute } from "../app/RouteContext";
 import type { PageProps } from "../app/routes";
 import { useNotifier } from "../app/useNotifier";
+import { useSaveOnHide } from "../app/useSaveOnHide";
 import { usePageWatermark, WaterMark } from "../app/WaterMark";
 import { AnimatedToggle, type AnimatedToggleState } from "../kit/AnimatedToggle";
 import { closeRoute } from "../kit/DialogRoute";
@@ -63,18 +64,7 @@ export function AIDraftDetailPage(props: PageProps<{ recordId?: unknown }>) {
       return false;
     }, [state]),
   );
-  useEffect(() => {
-    const onHide = () => {
-      if (document.visibilityState === "hidden") state.saveOnHide();
-    };
-    const onPageHide = () => state.saveOnHide();
-    document.addEventListener("visibilitychange", onHide);
-    window.addEventListener("pagehide", onPageHide);
-    return () => {
-      document.removeEventListener("visibilitychange", onHide);
-      window.removeEventListener("pagehide", onPageHide);
-    };
-  }, [state]);
+  useSaveOnHide(() => state.saveOnHide());
 
   const record = state.record;
   const generating = state.isGenerating;
