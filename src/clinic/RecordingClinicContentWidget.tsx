@@ -1,10 +1,10 @@
 // The live transcript of the recording pages: one entry per sentence, the speaker and start time
 // in the sentence's colour above its text. The page owns the list and scrolls it itself.
-import { memo, type RefObject, useLayoutEffect, useMemo, useReducer, useRef, useState } from "react";
+import { memo, type RefObject, useLayoutEffect, useMemo, useReducer, useRef } from "react";
 import type { ServerTransModelData } from "../api/models/ServerTransModelData";
 import { dp, Global, w } from "../app/Global";
 import { Util } from "../app/Util";
-import { prefixSums, SentenceHeights, windowRange } from "../kit/noteLayout";
+import { keepDrawnHeights, prefixSums, SentenceHeights, windowRange } from "../kit/noteLayout";
 import "./RecordingClinicContentWidget.css";
 
 /** Scenes that keep room at the right for the reminder panel. */
@@ -63,7 +63,15 @@ export function RecordingClinicContentWidget({
   sentences,
 }: RecordingClinicContentWidgetProps) {
   const scroller = useRef<HTMLDivElement | null>(null);
-  const [scrollTop, setScrollTop] = useState(0);
+  const scrollTop = useRef(0);
+  /** The drawn items [first, last). */
+  const drawn = useRef<[number, number]>([0, 0]);
+  /** Heights before each item; made again when the list or a drawn height changes, not per scroll. */
+  const sums = useRef<{
+    list: readonly ServerTransModelData[];
+    heights: SentenceHeights<ServerTransModelData>;
+    prefix: Float64Array;
+  } | null>(null);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const inset = rightInset(sceneId);
   const heights = useMemo(
@@ -83,18 +91,33 @@ export function RecordingClinicContentWidget({
 
   // Keep the drawn heights; a changed one redraws with the right spacers.
   useLayoutEffect(() => {
-    const items = scroller.current?.querySelectorAll<HTMLElement>("[data-index]") ?? [];
-    let changed = false;
-    for (const el of items) {
-      const s = sentences[Number(el.dataset.index)];
-      if (s && heights.set(s, false, el.offsetHeight)) changed = true;
+    if (keepDrawnHeights(scroller.current, sentences, heights)) {
+      sums.current = null;
+      redraw();
     }
-    if (changed) redraw();
   });
 
-  const viewH = scroller.current?.clientHeight || Global.screenHeight;
-  const prefix = prefixSums(sentences.length, (i) => heights.get(sentences[i], false));
-  const [first, last] = windowRange(prefix, scrollTop - viewH / 2, scrollTop + 1.5 * viewH);
+  const prefixOf = (): Float64Array => {
+    const c = sums.current;
+    if (c && c.list === sentences && c.heights === heights) return c.prefix;
+    const prefix = prefixSums(sentences.length, (i) => heights.get(sentences[i], false));
+    sums.current = { list: sentences, heights, prefix };
+    return prefix;
+  };
+  const rangeAt = (top: number): [number, number] => {
+    const viewH = scroller.current?.clientHeight || Global.screenHeight;
+    return windowRange(prefixOf(), top - viewH / 2, top + 1.5 * viewH);
+  };
+  // A scroll draws again only when it brings other items into the window.
+  const onScroll = (top: number) => {
+    scrollTop.current = top;
+    const [f, l] = rangeAt(top);
+    if (f !== drawn.current[0] || l !== drawn.current[1]) redraw();
+  };
+
+  const prefix = prefixOf();
+  const [first, last] = rangeAt(scrollTop.current);
+  drawn.current = [first, last];
   const items = [];
   for (let i = first; i < last; i++) items.push(<Sentence key={i} index={i} s={sentences[i]} />);
   return (
@@ -102,7 +125,7 @@ export function RecordingClinicContentWidget({
       className="recording-content-list"
       ref={setRef}
       style={{ paddingRight: dp(inset) }}
-      onScroll={(e) => setScrollTop(e.currentTarget.scrollTop)}
+      onScroll={(e) => onScroll(e.currentTarget.scrollTop)}
     >
       <div style={{ height: prefix[first] }} />
       {items}
