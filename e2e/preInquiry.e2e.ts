@@ -155,9 +155,9 @@ describe("pre-inquiry dialogue block", () => {
           (e) => !e.closest(".note-pre-content"),
         );
         const pre = t.querySelector(".note-pre-content") as Element;
-        const after = (e: Element | null | undefined) =>
+        const follows = (e: Element | null | undefined) =>
           !!e && (pre.compareDocumentPosition(e) & Node.DOCUMENT_POSITION_FOLLOWING) !== 0;
-        return [after(own), after(t.querySelector(".ai-note-sentence-head"))];
+        return [follows(own), follows(t.querySelector(".ai-note-sentence-head"))];
       }),
     ).toEqual([true, true]);
   });
