@@ -1,5 +1,6 @@
-import { describe, expect, it } from "vitest";
-import { SQUARE_ALPHAS, SQUARE_STEP_MS, squareKeyframes } from "./SquareLoadingWidget";
+import { act, render } from "@testing-library/react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { SQUARE_ALPHAS, SQUARE_STEP_MS, SquareLoadingWidget, squareKeyframes } from "./SquareLoadingWidget";
 
 /** Opacity of a keyframe list at `t` ms of an 800 ms cycle, linearly between frames. */
 function opacityAt(frames: Keyframe[], t: number): number {
@@ -35,5 +36,51 @@ describe("SquareLoadingWidget", () => {
     );
     expect(alphasAt(0)).toEqual(SQUARE_ALPHAS[3]);
     expect(alphasAt(SQUARE_STEP_MS * 4 - 1)).toEqual(SQUARE_ALPHAS[3]);
+  });
+});
+
+describe("SquareLoadingWidget in a list", () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    delete (HTMLElement.prototype as Partial<HTMLElement>).animate;
+  });
+
+  it("runs its squares only while in view, each time from the shared phase", () => {
+    let seen: ((entries: { isIntersecting: boolean }[]) => void) | null = null;
+    vi.stubGlobal(
+      "IntersectionObserver",
+      class {
+        constructor(cb: (entries: { isIntersecting: boolean }[]) => void) {
+          seen = cb;
+        }
+        observe() {}
+        disconnect() {}
+      },
+    );
+    const made: { startTime: number | null; cancelled: boolean }[] = [];
+    const animate = vi.fn(() => {
+      const a = {
+        startTime: null as number | null,
+        cancelled: false,
+        cancel: () => {
+          a.cancelled = true;
+        },
+      };
+      made.push(a);
+      return a;
+    });
+    Object.defineProperty(HTMLElement.prototype, "animate", { value: animate, configurable: true });
+    const view = render(<SquareLoadingWidget squareSize={7} />);
+    expect(made).toHaveLength(0);
+    const inView = (isIntersecting: boolean) => act(() => seen?.([{ isIntersecting }]));
+    inView(true);
+    inView(true);
+    expect(made.map((a) => [a.startTime, a.cancelled])).toEqual(Array(4).fill([0, false]));
+    inView(false);
+    expect(made.every((a) => a.cancelled)).toBe(true);
+    inView(true);
+    expect(made).toHaveLength(8);
+    view.unmount();
+    expect(made.every((a) => a.cancelled)).toBe(true);
   });
 });

@@ -29,25 +29,53 @@ export function squareKeyframes(i: number): Keyframe[] {
 
 /**
  * The "generating" mark: four squares in a 2 x 2 block whose brightest one runs round clockwise,
- * a step every 200 ms. The steps run as opacity animations off the main thread, and every square
- * on screen shares one phase, so a list with many generating records costs no script per step.
+ * a step every 200 ms. The steps run as opacity animations, only while the mark is near the view,
+ * and every square shares one phase, so a list with many generating records costs no script per step.
  */
 export function SquareLoadingWidget({ squareSize }: { squareSize: number }) {
   const cells = useRef<(HTMLSpanElement | null)[]>([]);
+  const block = useRef<HTMLSpanElement | null>(null);
   useEffect(() => {
-    const running = cells.current.map((el, i) => {
-      if (!el?.animate) return null;
-      const a = el.animate(squareKeyframes(i), { duration: CYCLE_MS, iterations: Number.POSITIVE_INFINITY });
-      a.startTime = 0;
-      return a;
-    });
-    return () => {
+    let running: (Animation | null)[] = [];
+    const stop = () => {
       for (const a of running) a?.cancel();
+      running = [];
+    };
+    const start = () => {
+      if (running.length > 0) return;
+      running = cells.current.map((el, i) => {
+        if (!el?.animate) return null;
+        const a = el.animate(squareKeyframes(i), {
+          duration: CYCLE_MS,
+          iterations: Number.POSITIVE_INFINITY,
+        });
+        a.startTime = 0;
+        return a;
+      });
+    };
+    const el = block.current;
+    if (!el || typeof IntersectionObserver === "undefined") {
+      start();
+      return stop;
+    }
+    // Squares out of view do not run: the browser works out each running one's style every frame.
+    const io = new IntersectionObserver(
+      (entries) => {
+        if (entries[entries.length - 1].isIntersecting) start();
+        else stop();
+      },
+      { rootMargin: "25% 0px" },
+    );
+    io.observe(el);
+    return () => {
+      io.disconnect();
+      stop();
     };
   }, []);
   const gap = squareSize / 14;
   return (
     <span
+      ref={block}
       className="square-loading"
       role="img"
       aria-label="生成中"
