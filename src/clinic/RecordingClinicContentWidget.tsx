@@ -55,9 +55,10 @@ export interface RecordingClinicContentWidgetProps {
 
 /**
  * Only the sentences near the visible band are drawn (long recordings hold thousands); the others
- * are spacers of their measured height, or of an estimate until they have been drawn once.
+ * are spacers of their measured height, or of an estimate until they have been drawn once. The
+ * page's own redraws (its clock, its volume waves) do not draw the list again.
  */
-export function RecordingClinicContentWidget({
+export const RecordingClinicContentWidget = memo(function RecordingClinicContentWidget({
   sceneId,
   scrollController,
   sentences,
@@ -132,4 +133,4 @@ export function RecordingClinicContentWidget({
       <div style={{ height: prefix[sentences.length] - prefix[last] }} />
     </div>
   );
-}
+});
