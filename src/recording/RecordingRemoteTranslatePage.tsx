@@ -9,6 +9,7 @@ import { RecordingRemoteTranslatePageState } from "./RecordingRemoteTranslatePag
 import { RecordingTransformBasePage } from "./RecordingTransformBasePage";
 import type { RecordingTransformInputModel } from "./RecordingTransformInputModel";
 import { useRecordingPageState } from "./useRecordingPageState";
+import "./recordingToolColumn.css";
 import "./RecordingRemoteTranslatePage.css";
 
 export const REMOTE_BADGE = "桌面程序控制中...";
@@ -36,7 +37,9 @@ function Page(props: PageProps<RecordingTransformInputModel>) {
         />
         <div className="remote-recording-language">
           <img src="/assets/images/recording/language_back.png" alt="" />
-          <span>{ClinicLanguageManager.instance.getAbbreviation(state.badgeLanguage)}</span>
+          <span className="recording-tool-language">
+            {ClinicLanguageManager.instance.getAbbreviation(state.badgeLanguage)}
+          </span>
         </div>
       </div>
     ),
