@@ -148,6 +148,23 @@ async function pullUp(page: Page): Promise<void> {
   );
 }
 
+/**
+ * Pulls up until the list holds `cards`: a card that takes its real height just after the scroll
+ * can leave the list short of its end, where a pull-up is not one.
+ */
+async function pullUpTo(page: Page, cards: number): Promise<void> {
+  const count = () => page.locator(".ai-draft-card").count();
+  for (let i = 0; i < 4; i++) {
+    await pullUp(page);
+    const deadline = Date.now() + 3000;
+    while (Date.now() < deadline) {
+      if ((await count()) === cards) return;
+      await page.waitForTimeout(100);
+    }
+  }
+  expect(await count()).toBe(cards);
+}
+
 describe("hospital home list", () => {
   it("today's cards with squares and marks, the banner, 全部病历(n); the first request as sent", async () => {
     const page = await openHome();
@@ -212,10 +229,8 @@ describe("hospital home list", () => {
     await expect.poll(() => page.locator(".ai-draft-card").count()).toBe(100);
     expect(await typeTitle(page)).toBe(" 全部病历(250)");
     const before = (await listBodies()).length;
-    await pullUp(page);
-    await expect.poll(() => page.locator(".ai-draft-card").count()).toBe(200);
-    await pullUp(page);
-    await expect.poll(() => page.locator(".ai-draft-card").count()).toBe(250);
+    await pullUpTo(page, 200);
+    await pullUpTo(page, 250);
     const pages = (await listBodies()).slice(before).map((b) => b.currentPage);
     expect(pages).toEqual([1, 2]);
     await pullUp(page);

@@ -66,7 +66,8 @@ describe("record tab actions", () => {
     });
     const card = page.locator(`.ai-draft-card[data-record-id="${id}"]`);
     await card.waitFor({ timeout: 15000 });
-    await card.tap();
+    // The name, not the card's middle: the patient strip there opens the patient dialog.
+    await card.locator(".ai-draft-name").tap();
     await expect.poll(() => topRoute(page), { timeout: 10000 }).toBe(DRAFT);
     await page.locator(".page-watermark").waitFor({ state: "attached" });
     const secondTab = page.locator(".animated-toggle-thumb.second");
