@@ -1,7 +1,7 @@
 import { spawnSync } from "node:child_process";
 import { existsSync } from "node:fs";
-import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, inject } from "vitest";
+import { type Browser, type BrowserContext, chromium, type Locator, type Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, expect, inject } from "vitest";
 
 export function chromiumPath(): string {
   const env = process.env.CHROMIUM_PATH;
@@ -96,3 +96,35 @@ export function browserForFile(opts: LaunchOptions = {}): {
 
 /** Name of the top route layer of the app's page stack. */
 export const topRoute = (page: Page) => page.locator(".route-layer").last().getAttribute("data-route");
+
+/**
+ * Taps a picture of the full-screen preview once it has come to rest and waits for `route` on
+ * top. Playwright's tap waits for the page to answer the touch start, so on a loaded machine the
+ * touch can outlast the preview's long press (its save question is then declined), or land while
+ * the viewer still settles; the tap is then made again, three times at most.
+ */
+export async function tapPreviewAway(page: Page, picture: Locator, route: string): Promise<void> {
+  const question = page.getByText("是否保存图片到相册");
+  // A tap while the viewer still moves the picture into place is taken by the move.
+  await expect
+    .poll(async () => {
+      const a = await picture.boundingBox();
+      await page.waitForTimeout(100);
+      const b = await picture.boundingBox();
+      return a !== null && b !== null && a.x === b.x && a.y === b.y && a.width === b.width;
+    })
+    .toBe(true);
+  for (let i = 0; ; i++) {
+    await picture.tap();
+    try {
+      await expect.poll(() => topRoute(page), { timeout: 5000 }).toBe(route);
+      return;
+    } catch (e) {
+      if (i === 2) throw e;
+    }
+    if ((await question.count()) > 0) {
+      await page.getByRole("button", { name: "否" }).tap();
+      await question.waitFor({ state: "detached" });
+    }
+  }
+}

@@ -4,7 +4,7 @@
 
 import type { Page, Request } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { topRoute } from "./browser";
+import { tapPreviewAway, topRoute } from "./browser";
 import { blueJpeg } from "./fixtures/albumPicture";
 import { seedStorage, signInDemoDoctor } from "./fixtures/demoHospitalDoctor";
 import { generatedRecord as generated } from "./fixtures/generatedRecord";
@@ -286,18 +286,15 @@ describe("pictures and supplementary recording", () => {
     expect(await page.locator(".page-watermark").count()).toBe(1);
     await recordTab(page).getByRole("button", { name: "查看图片2" }).tap();
     await page.getByText("2/2").waitFor();
-    // Tapped once the pager has come to rest on the second picture.
     const second = page.getByAltText("图片2");
+    // The pager comes to rest on the second picture.
     await expect
       .poll(async () => {
-        const a = (await second.boundingBox())?.x;
-        await page.waitForTimeout(100);
-        const b = (await second.boundingBox())?.x;
-        return a !== undefined && a === b && a >= 0 && a < 375;
+        const x = (await second.boundingBox())?.x;
+        return x !== undefined && x >= 0 && x < 375;
       })
       .toBe(true);
-    await second.tap();
-    await expect.poll(() => topRoute(page), { timeout: 5000 }).toBe("/aiDraftDetailPage");
+    await tapPreviewAway(page, second, "/aiDraftDetailPage");
     expect(await page.locator(".page-watermark").count()).toBe(1);
 
     await recordTab(page).getByRole("button", { name: "删除图片2" }).tap();

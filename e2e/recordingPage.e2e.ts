@@ -6,7 +6,7 @@ import { resolve } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { pcm16WavHeader } from "../server/wav";
-import { launch, topRoute } from "./browser";
+import { launch, tapPreviewAway, topRoute } from "./browser";
 import { type AdmissionFlags, setAdmissionFlags } from "./fixtures/admissionFlags";
 import { pickAlbumJpeg } from "./fixtures/albumPicture";
 import { hospitalDoctorStorage, seedStorage } from "./fixtures/demoHospitalDoctor";
@@ -295,8 +295,7 @@ describe("recording page with speech", () => {
 
     await page.getByRole("button", { name: "查看图片1" }).tap();
     await page.getByText("1/1").waitFor();
-    await page.locator(".photo-preview-image").tap();
-    await expect.poll(() => topRoute(page), { timeout: 5000 }).toBe("/recordingTranslatePage");
+    await tapPreviewAway(page, page.locator(".photo-preview-image"), "/recordingTranslatePage");
     expect(await page.locator(".page-watermark").count()).toBe(1);
     await page.getByRole("button", { name: "删除图片1" }).tap();
     await expect.poll(() => page.locator(".ai-bottom-image").count()).toBe(0);
