@@ -8,18 +8,18 @@ import { refreshRecordDetail } from "../app/Notifiers";
 import { Loading } from "../kit/Loading";
 import { ClinicUploadSuperviseState, superviseCheck } from "./ClinicUploadSupervisePageState";
 
-const line = (over: Record<string, unknown> = {}) =>
-  ClinicWesternMedicineModel.fromJson({
-    drug_name: "阿莫西林胶囊",
-    specification: "0.25g*24粒",
+const line = (over: Partial<ClinicWesternMedicineModel> = {}) =>
+  new ClinicWesternMedicineModel({
+    drugName: "阿莫西林胶囊",
+    strength: "0.25g*24粒",
     administration: 1,
-    single_dose_value: 0.5,
-    single_dose_unit: 8,
+    singleDoseValue: 0.5,
+    singleDoseUnit: 8,
     frequency: 3,
     days: 5,
-    total_amount_value: 2,
-    total_amount_unit: 6,
-    group_num: 1,
+    totalAmountValue: 2,
+    totalAmountUnit: 6,
+    groupNum: 1,
     ...over,
   });
 
@@ -65,7 +65,7 @@ describe("superviseCheck", () => {
     ["sex 0", { patient_gender: 0 }, [line()], "请选择患者性别~"],
     ["no age of either kind", { patient_age: null }, [line()], "请输入患者年龄~"],
     ["one incomplete line of three", {}, [line(), line({ days: null }), line()], "请完善处方信息~"],
-    ["a line without a group", {}, [line({ group_num: null })], "请完善处方信息~"],
+    ["a line without a group", {}, [line({ groupNum: null })], "请完善处方信息~"],
     ["name and sex missing: the name first", { patient_name: "", patient_gender: 0 }, [], "请输入患者姓名~"],
   ])("%s", (_name, patientOver, lines, expected) => {
     expect(superviseCheck(structure(patientOver, lines))).toBe(expected);

@@ -17,7 +17,7 @@ function prescription(): ClinicWesternMedicineModel[] {
   const line = (drugName: string, groupNum: number | null, more: Partial<ClinicWesternMedicineModel> = {}) =>
     new ClinicWesternMedicineModel({
       drugName,
-      specification: `${drugName}规格`,
+      strength: `${drugName}规格`,
       administration: 1,
       singleDoseValue: 2,
       singleDoseUnit: 1,

@@ -6,7 +6,7 @@ import { decimalText, integerText, parseDecimal, parseInteger } from "./medicine
 type Line = ClinicWesternMedicineModel;
 
 export type MedicineInputProps =
-  | { mode: "text"; field: "drugName" | "specification"; lines: Line[]; hint: string }
+  | { mode: "text"; field: "drugName" | "strength"; lines: Line[]; hint: string }
   | { mode: "integer" | "decimal"; field: "singleDoseValue" | "days" | "totalAmountValue"; lines: Line[] };
 
 /**

@@ -55,7 +55,7 @@ export function WesternMedicineNames(props: {
       style={{ maxWidth: props.maxWidth }}
     >
       <MedicineInput field="drugName" mode="text" hint="药品名" lines={lines} />
-      <MedicineInput field="specification" mode="text" hint="规格" lines={lines} />
+      <MedicineInput field="strength" mode="text" hint="规格" lines={lines} />
     </div>
   );
 }

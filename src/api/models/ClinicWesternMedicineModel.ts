@@ -4,7 +4,7 @@ import { asIntOrNull, asMap, asNumOrNull, asStrOrNull, type JsonMap } from "./js
 type Fields = Pick<
   ClinicWesternMedicineModel,
   | "drugName"
-  | "specification"
+  | "strength"
   | "administration"
   | "singleDoseValue"
   | "singleDoseUnit"
@@ -15,10 +15,14 @@ type Fields = Pick<
   | "groupNum"
 >;
 
+/** The server's JSON key of a line's strength and pack. */
+const STRENGTH_KEY = "specification";
+
 /** One line of a western prescription; the codes are keys of the `ClinicApis` code maps. */
 export class ClinicWesternMedicineModel {
   drugName: string | null = null;
-  specification: string | null = null;
+  /** The drug's strength and pack (规格); the server's key for it is in `STRENGTH_KEY`. */
+  strength: string | null = null;
   administration: number | null = null;
   singleDoseValue: number | null = null;
   singleDoseUnit: number | null = null;
@@ -37,7 +41,7 @@ export class ClinicWesternMedicineModel {
     const m = asMap(json);
     return new ClinicWesternMedicineModel({
       drugName: asStrOrNull(m.drug_name),
-      specification: asStrOrNull(m.specification),
+      strength: asStrOrNull(m[STRENGTH_KEY]),
       administration: asIntOrNull(m.administration),
       singleDoseValue: asNumOrNull(m.single_dose_value),
       singleDoseUnit: asIntOrNull(m.single_dose_unit),
@@ -52,7 +56,7 @@ export class ClinicWesternMedicineModel {
   toJson(): JsonMap {
     return {
       drug_name: this.drugName,
-      specification: this.specification,
+      [STRENGTH_KEY]: this.strength,
       administration: this.administration,
       single_dose_value: this.singleDoseValue,
       single_dose_unit: this.singleDoseUnit,
@@ -68,7 +72,7 @@ export class ClinicWesternMedicineModel {
   get isAllFill(): boolean {
     return (
       !Util.isStrEmpty(this.drugName) &&
-      !Util.isStrEmpty(this.specification) &&
+      !Util.isStrEmpty(this.strength) &&
       [
         this.administration,
         this.singleDoseValue,

@@ -32,10 +32,16 @@ describe("ClinicWesternMedicineModel", () => {
     ["every field set", {}, true],
     ["a dose of 0", { single_dose_value: 0 }, true],
     ["drug name the text null", { drug_name: "null" }, false],
-    ["empty strength", { specification: "" }, false],
     ["no days", { days: null }, false],
     ["no group", { group_num: null }, false],
   ])("is complete with %s: %s", (_name, change, complete) => {
     expect(ClinicWesternMedicineModel.fromJson({ ...full, ...change }).isAllFill).toBe(complete);
+  });
+
+  it("reads the strength and is not complete without it", () => {
+    const m = ClinicWesternMedicineModel.fromJson(full);
+    expect(m.strength).not.toBeNull();
+    m.strength = "";
+    expect(m.isAllFill).toBe(false);
   });
 });
