@@ -7,6 +7,7 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launch, topRoute } from "./browser";
 import { DEMO_DOCTOR_ID, seedStorage, signInDemoDoctor } from "./fixtures/demoHospitalDoctor";
+import { field, fieldText, shownTab, tapBack, tapEnd } from "./fixtures/draftPage";
 import { generatedRecord as generated } from "./fixtures/generatedRecord";
 import { ownStandIn } from "./fixtures/ownStandIn";
 import { writeSpeechWav } from "./fixtures/speechWav";
@@ -48,35 +49,7 @@ async function openByLink(id: number, page?: Page): Promise<Page> {
 const bodies = () => call<{ id: number; medicalData: Json }[]>("/__test/hospital/editBodies");
 const requests = async (part: string) =>
   (await call<{ paths: string[] }>(`/__test/requests?contains=${encodeURIComponent(part)}`)).paths;
-const field = (page: Page, title: string) =>
-  page.locator(".template-cell", { has: page.locator(".template-caption", { hasText: title }) });
-const fieldText = (page: Page, title: string) => field(page, title).locator(".ql-editor").innerText();
-const shownTab = (page: Page) => page.locator(".animated-toggle-thumb").textContent();
 const joined = (ops: unknown) => (ops as { insert: string }[]).map((o) => o.insert).join("");
-
-async function tapBack(page: Page) {
-  await page.locator('[data-route="/aiDraftDetailPage"]').last().getByRole("button", { name: "返回" }).tap();
-}
-
-/** Where a field's live editor stands once the tab switch has come to rest. */
-async function restingBox(page: Page, title: string) {
-  const editor = field(page, title).locator(".common-full-border-input-editor .ql-editor");
-  let last: { x: number; y: number; width: number; height: number } | null = null;
-  for (let i = 0; i < 50; i++) {
-    const box = await editor.boundingBox();
-    if (box && last && Math.abs(box.x - last.x) < 0.5) return box;
-    last = box;
-    await page.waitForTimeout(100);
-  }
-  throw new Error(`no editor for ${title}`);
-}
-
-/** Puts the caret at the end of a field with a tap, as a doctor would. */
-async function tapEnd(page: Page, title: string) {
-  const box = await restingBox(page, title);
-  await page.touchscreen.tap(box.x + box.width - 2, box.y + box.height / 2);
-  await page.keyboard.press("End");
-}
 
 describe("from the home record button", () => {
   let withMicrophone: Browser;

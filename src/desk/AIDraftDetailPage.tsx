@@ -57,7 +57,7 @@ export function AIDraftDetailPage(props: PageProps<{ recordId?: unknown }>) {
     state.open();
     return () => state.dispose();
   }, [state]);
-  useNotifier(refreshDetail, () => closeRoute(entry));
+  useNotifier(refreshDetail, () => state.closeForRefresh());
   useBackGuard(
     useCallback(() => {
       state.saveRecord();

@@ -8,7 +8,7 @@ import { Loading } from "../kit/Loading";
 import { RemindDialog } from "../kit/RemindDialog";
 import type { RecordingTransformInputModel } from "../recording/RecordingTransformInputModel";
 import { AIDraftDetailPageState, type DraftDetailView, supplement } from "./AIDraftDetailPageState";
-import type { EditorKey } from "./draftForm";
+import { cellOps, type EditorKey, joinedText } from "./draftForm";
 
 const W = 335;
 
@@ -193,6 +193,104 @@ describe("type change and regeneration", () => {
     await vi.advanceTimersByTimeAsync(100);
     expect(view.calls).toEqual(["centre"]);
     expect(change).not.toHaveBeenCalled();
+  });
+});
+
+/** Puts behind every item the editor a mounted form would have: it holds what `cellOps` gives it. */
+function mount(s: AIDraftDetailPageState) {
+  const draft = s.record?.recordDraftData;
+  for (const item of draft?.rules[0].rule?.page?.[0].row ?? []) {
+    const text = joinedText(cellOps(item, draft?.data ?? {}));
+    (item.editorKey as EditorKey).current = {
+      getFinalJson: () => [{ insert: text }],
+      getFinalContent: () => text,
+      fullOriginType: 0,
+      updateContent: () => {},
+      addContentByMicrophone: () => {},
+    };
+  }
+}
+
+const shownText = (s: AIDraftDetailPageState, field: string) => {
+  const draft = s.record?.recordDraftData;
+  const item = draft?.rules[0].rule?.page?.[0]?.row?.find((i) => i.field === field);
+  return item && draft ? joinedText(cellOps(item, draft.data)) : null;
+};
+
+describe("reloads keep what the doctor typed", () => {
+  const reloaded = recordJson({
+    recordDraftData: {
+      rules: [{ rule: { pageTitle: "p", page: [{ row: [{ field: "a" }, { field: "b" }] }] } }],
+      data: { a: "甲", b: [{ insert: "乙新" }] },
+    },
+  });
+  let bodies: JsonMap[];
+  beforeEach(() => {
+    bodies = [];
+    vi.spyOn(AIApis, "editRecordInfo").mockImplementation((_id, data, ok) => {
+      bodies.push(data);
+      ok();
+    });
+  });
+
+  it("a reload: the edited field keeps the edit, the untouched one shows the new text; back saves both", async () => {
+    const s = await opened();
+    mount(s);
+    edit(s, "a", "甲改\n");
+    details = [reloaded];
+    s.reloadRecordDetail();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([shownText(s, "a"), shownText(s, "b")]).toEqual(["甲改\n", "乙新\n"]);
+    expect(bodies).toHaveLength(0);
+    // Loaded again before the doctor left: the edit is still carried.
+    mount(s);
+    s.reloadRecordDetail();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(shownText(s, "a")).toBe("甲改\n");
+    mount(s);
+    s.saveRecord();
+    expect(bodies).toEqual([
+      { a: "甲改", b: [{ insert: "乙新\n", attributes: { color: "#4B4B4B", size: 14 } }] },
+    ]);
+  });
+
+  it("an untouched form takes the reloaded record whole and back sends nothing", async () => {
+    const s = await opened();
+    mount(s);
+    details = [reloaded];
+    s.reloadRecordDetail();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([shownText(s, "a"), shownText(s, "b")]).toEqual(["甲\n", "乙新\n"]);
+    mount(s);
+    s.saveRecord();
+    expect(bodies).toHaveLength(0);
+  });
+
+  it("a finished regeneration takes the new record with the edit carried", async () => {
+    vi.spyOn(AIApis, "generateMedicalRecords").mockImplementation((_f, _id, ok) => ok(5));
+    const s = await opened();
+    mount(s);
+    edit(s, "a", "甲改\n");
+    details = [recordJson({ medicalRecordStatus: 0 }), reloaded];
+    s.rebuildRecord();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(s.generating).toBe(true);
+    await vi.advanceTimersByTimeAsync(2000 + 1000 + 100);
+    expect(s.generating).toBe(false);
+    expect([shownText(s, "a"), shownText(s, "b")]).toEqual(["甲改\n", "乙新\n"]);
+  });
+
+  it("refreshDetail saves the edit, then closes; untouched it closes at once", async () => {
+    const s = await opened();
+    view.calls.length = 0;
+    s.closeForRefresh();
+    expect(view.calls).toEqual(["blur", "watermark", "close"]);
+    const t = await opened();
+    view.calls.length = 0;
+    edit(t, "a", "甲改\n");
+    t.closeForRefresh();
+    expect(bodies.map((b) => b.a)).toEqual(["甲改"]);
+    expect(view.calls).toContain("close");
   });
 });
 

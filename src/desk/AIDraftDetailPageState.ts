@@ -164,11 +164,16 @@ export class AIDraftDetailPageState {
     }
   }
 
-  /** Shows `r`; every editor is made anew from it (unsaved edits are dropped). */
+  /**
+   * Shows `r`; every editor is made anew from it, except that a field the doctor changed on the
+   * record shown so far keeps the changed text (and is saved when the page is left).
+   */
   initRecordDetail(r: AiDraftDetailModel): void {
+    const edits =
+      this.record && this.record !== r ? this.changes() : new Map<string, AiDraftRichTextModel[]>();
     this.record = r;
     const draft = r.recordDraftData;
-    if (draft) for (const entry of draft.rules) initContent(entry.rule?.page ?? [], draft.data);
+    if (draft) for (const entry of draft.rules) initContent(entry.rule?.page ?? [], draft.data, edits);
     this.later(RECENTRE_MS, () => this.view.correctTypeTabs());
   }
 
@@ -280,12 +285,23 @@ export class AIDraftDetailPageState {
   /** Leaving by the back arrow or the system back: saves what changed, then closes. */
   saveRecord(): void {
     const r = this.record;
+    if (r && !r.isFail && !this.failed && !this.saving)
+      StatisticsManager.sendCustomEvent("record_detail_confirm", { type: r.sceneId });
+    this.saveAndClose();
+  }
+
+  /** The page is told to go (`refreshDetail`): what the doctor typed is saved first, as on back. */
+  closeForRefresh(): void {
+    if (!this.disposed) this.saveAndClose();
+  }
+
+  private saveAndClose(): void {
+    const r = this.record;
     if (!r || r.isFail || this.failed) {
       this.view.close();
       return;
     }
     if (this.saving) return;
-    StatisticsManager.sendCustomEvent("record_detail_confirm", { type: r.sceneId });
     this.view.blur();
     const changes = this.changes();
     if (changes.size === 0) {

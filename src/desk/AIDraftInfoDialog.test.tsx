@@ -84,6 +84,23 @@ describe("AIDraftInfoDialog", () => {
   });
 
   it.each([
+    ["45abc", "45", "45岁"],
+    ["４５", "45", "45岁"],
+    ["45岁", "45", "45岁"],
+  ])("the age box given %j shows %j and 确定 sends %j", async (typed, shown, sent) => {
+    const save = vi.spyOn(AIApis, "saveUserInfo").mockImplementation(() => {});
+    await open(rec({ patientAge: "45abc岁" }));
+    const age = () => document.querySelector(".draft-info-row[data-row='年龄'] input") as HTMLInputElement;
+    expect(age().value).toBe("45");
+    fireEvent.change(age(), { target: { value: "" } });
+    fireEvent.change(age(), { target: { value: typed } });
+    await settle();
+    expect(age().value).toBe(shown);
+    fireEvent.click(screen.getByRole("button", { name: "确定" }));
+    expect(save.mock.calls[0][3]?.age).toBe(sent);
+  });
+
+  it.each([
     ["取消", () => fireEvent.click(screen.getByRole("button", { name: "取消" }))],
     ["a tap outside", () => fireEvent.click(document.querySelector(".draft-info-barrier") as HTMLElement)],
   ])("%s answers nothing", async (_, close) => {

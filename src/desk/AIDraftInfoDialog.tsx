@@ -10,8 +10,10 @@ import { pushDialog, useDialogClose } from "../kit/DialogRoute";
 import { Loading } from "../kit/Loading";
 import {
   AGE_UNITS,
+  ageDigits,
   EDUCATION_LEVELS,
   educationStart,
+  MAX_AGE_LENGTH,
   numberRequired,
   offersPatientChoice,
   storedFlags,
@@ -19,8 +21,9 @@ import {
 } from "./AIDraftInfoDialogModel";
 import "./AIDraftInfoDialog.css";
 
-const MAX_AGE_LENGTH = 10;
 const SEXES = ["男", "女"];
+/** The age box drops what is not a digit as it is typed or pasted. */
+const AGE_FORMATTERS = [ageDigits];
 
 function Arrow() {
   return (
@@ -152,9 +155,10 @@ function Card({ record, educationalLevel }: { record: AiDraftDetailModel; educat
             width={90}
             keyboardType="number"
             maxLength={MAX_AGE_LENGTH}
+            inputFormatters={AGE_FORMATTERS}
             value={st.ageNumber}
             onChanged={(t) => {
-              st.setAgeNumber(t.slice(0, MAX_AGE_LENGTH));
+              st.setAgeNumber(t);
               redraw();
             }}
           />

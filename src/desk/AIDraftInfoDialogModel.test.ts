@@ -3,6 +3,7 @@ import { AiDraftDetailModel } from "../api/models/AiDraftDetailModel";
 import { HospitalPatientModel } from "../api/models/HospitalPatientModel";
 import {
   type AdmissionFlags,
+  ageDigits,
   educationStart,
   numberRequired,
   offersPatientChoice,
@@ -26,12 +27,16 @@ const payload = (s: UserNameEditState, f = flags()) => {
 };
 
 describe("ages", () => {
+  // What the box shows on opening is what an untouched 确定 saves.
   it.each([
     ["45岁", "45", "岁", "45岁"],
     ["6月", "6", "月", "6月"],
-    ["3岁2月", "", "岁", "3岁2月"],
-    ["45", "", "岁", "45"],
-    ["岁", "", "岁", "岁"],
+    ["45abc岁", "45", "岁", "45岁"],
+    ["４５岁", "45", "岁", "45岁"],
+    ["3岁2月", "3", "岁", "3岁"],
+    ["45", "45", "岁", "45岁"],
+    ["岁", "", "岁", ""],
+    ["abc", "", "岁", ""],
     ["", "", "岁", ""],
     [null, "", "岁", ""],
   ])("%s opens as box %j unit %s and, untouched, saves %j", (age, box, unit, saved) => {
@@ -39,28 +44,39 @@ describe("ages", () => {
     expect([s.ageNumber, s.ageUnit]).toEqual([box, unit]);
     s.name = "新名字";
     expect(payload(s).age).toBe(saved);
+    expect(payload(s).age).toBe(s.ageNumber === "" ? "" : `${s.ageNumber}${s.ageUnit}`);
+  });
+
+  it.each([
+    ["45abc", "45", "45岁"],
+    ["４５", "45", "45岁"],
+    ["45岁", "45", "45岁"],
+    ["a", "", ""],
+    ["12345678901234", "1234567890", "1234567890岁"],
+  ])("typed or pasted %j: the box keeps %j and saves %j", (typed, box, saved) => {
+    expect(ageDigits(typed)).toBe(box);
+    const s = new UserNameEditState(rec({ patientAge: "3岁" }), undefined);
+    s.setAgeNumber(typed);
+    expect([s.ageNumber, payload(s).age]).toEqual([box, saved]);
   });
 
   it.each([
     ["3岁", (s: UserNameEditState) => s.setAgeUnit("月"), "3月"],
     ["3岁", (s: UserNameEditState) => s.setAgeNumber(""), ""],
-    ["3岁2月", (s: UserNameEditState) => s.setAgeNumber("4"), "4岁"],
-    ["45", (s: UserNameEditState) => s.setAgeUnit("月"), ""],
+    ["", (s: UserNameEditState) => s.setAgeUnit("月"), ""],
   ])("%s edited saves %j", (age, edit, saved) => {
     const s = new UserNameEditState(rec({ patientAge: age }), undefined);
     edit(s);
     expect(payload(s).age).toBe(saved);
   });
 
-  it("splits only a number with one unit", () => {
-    expect(["12岁", "1.5岁", "3岁2月", "岁3", "3", "3 月"].map((t) => splitAge(t))).toEqual([
-      { number: "12", unit: "岁" },
-      { number: "1.5", unit: "岁" },
-      null,
-      null,
-      null,
-      { number: "3", unit: "月" },
-    ]);
+  it("a patient's age with neither unit nor digits leaves the age as it was", () => {
+    const s = new UserNameEditState(rec({ patientAge: "6月" }), undefined);
+    s.fillPatient(new HospitalPatientModel({ patientAge: "未知" }));
+    expect(payload(s).age).toBe("6月");
+    s.fillPatient(new HospitalPatientModel({ patientAge: "７岁" }));
+    expect(payload(s).age).toBe("7岁");
+    expect(splitAge("12")).toEqual({ number: "12", unit: null });
   });
 });
 

@@ -8,14 +8,31 @@ export const EDUCATION_LEVELS = ["文盲", "小学", "初中", "高中", "大学
 export const NO_RECORD = "获取记录信息失败~";
 export const MISSING_NUMBER = "请输入病案号~";
 
-/** Only a number followed by one unit is split; anything else is not an age the boxes can show. */
-const AGE = /^\s*(\d+(?:\.\d+)?)\s*(岁|月)\s*$/;
+/** The most digits the age box takes. */
+export const MAX_AGE_LENGTH = 10;
 
-/** The number and unit of an age text, or null when the text is not a plain number with one unit. */
-export function splitAge(text: string | null | undefined): { number: string; unit: string } | null {
+/** Full-width digits as ASCII ones. */
+const asciiDigits = (text: string) =>
+  text.replace(/[\uFF10-\uFF19]/g, (d) => String.fromCharCode(d.charCodeAt(0) - 0xfee0));
+
+/** What the age box keeps of a typed or pasted text: its digits (full-width ones as ASCII), at most 10. */
+export function ageDigits(text: string): string {
+  return asciiDigits(text)
+    .replace(/[^0-9]/g, "")
+    .slice(0, MAX_AGE_LENGTH);
+}
+
+/**
+ * The number and unit the boxes show for an age text: the unit it names ("岁" before "月"; null when
+ * it names neither) and its first run of digits. Null when the text names no unit and has no digits.
+ */
+export function splitAge(text: string | null | undefined): { number: string; unit: string | null } | null {
   if (Util.isStrEmpty(text)) return null;
-  const m = AGE.exec(text as string);
-  return m ? { number: m[1], unit: m[2] } : null;
+  const t = asciiDigits(text as string);
+  const unit = t.includes("岁") ? "岁" : t.includes("月") ? "月" : null;
+  const number = ageDigits(/[0-9]+/.exec(t)?.[0] ?? "");
+  if (unit === null && number === "") return null;
+  return { number, unit };
 }
 
 /** The stored flags the dialog's rows depend on. */
@@ -77,9 +94,6 @@ export class UserNameEditState {
   hospitalizedId: string;
   educationalLevel: string | undefined;
   visitId: number | null | undefined = undefined;
-  /** An age the boxes cannot show: saved as it is until the box or the unit is used. */
-  private keptAge: string | null = null;
-
   constructor(
     readonly record: AiDraftDetailModel,
     educationalLevel: string | undefined,
@@ -99,24 +113,18 @@ export class UserNameEditState {
 
   private takeAge(text: string | null | undefined): void {
     const age = splitAge(text);
-    if (age) {
-      this.ageNumber = age.number;
-      this.ageUnit = age.unit;
-      this.keptAge = null;
-    } else if (!Util.isStrEmpty(text)) {
-      this.ageNumber = "";
-      this.keptAge = text as string;
-    }
+    if (!age) return;
+    this.ageNumber = age.number;
+    if (age.unit) this.ageUnit = age.unit;
   }
 
+  /** What the age box shows is what is saved: digits only. */
   setAgeNumber(text: string): void {
-    this.ageNumber = text;
-    this.keptAge = null;
+    this.ageNumber = ageDigits(text);
   }
 
   setAgeUnit(unit: string): void {
     this.ageUnit = unit;
-    this.keptAge = null;
   }
 
   /** Takes an admitted patient's particulars; the education level stays. */
@@ -130,9 +138,8 @@ export class UserNameEditState {
     if (this.recordType !== 1) this.bedNumber = p.patientBedNumber ?? "";
   }
 
-  /** The age to send: the kept text while untouched, else number and unit, empty without a number. */
+  /** The age to send: number and unit, empty without a number. */
   get age(): string {
-    if (this.keptAge !== null) return this.keptAge;
     return Util.isStrEmpty(this.ageNumber) ? "" : `${this.ageNumber}${this.ageUnit}`;
   }
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { AiDraftRichTextModel } from "../api/models/AiDraftRichTextModel";
 import { RecordDraftModel } from "../api/models/RecordDraftModel";
 import { cellOps, initContent } from "./draftForm";
 
@@ -64,5 +65,30 @@ describe("cellOps", () => {
     expect(cellOps(items[1], d.data)).not.toBe(fresh);
     expect(cellOps(items[2], d.data)).toHaveLength(1);
     expect(Object.keys(d.data)).toEqual(["a"]);
+  });
+
+  it("starts an edited field's editor from a copy of the edit; the draft and read-only items keep theirs", () => {
+    const { d, rows, items } = page(
+      [{ field: "a" }, { field: "b", props: { readonly: true } }, { field: "c" }],
+      { a: "甲", b: "乙", c: "丙" },
+    );
+    const edit = [new AiDraftRichTextModel("甲改\n", { bold: true }, 0)];
+    initContent(
+      rows,
+      d.data,
+      new Map([
+        ["a", edit],
+        ["b", edit],
+      ]),
+    );
+    const shown = cellOps(items[0], d.data);
+    expect(shown.map((o) => o.toJson())).toEqual([{ insert: "甲改\n", attributes: { bold: true }, type: 0 }]);
+    expect(shown).not.toBe(edit);
+    expect(cellOps(items[2], d.data)).toBe(d.data.c);
+    expect(d.data.a[0].insert).toBe("甲\n");
+    expect(items[1].content).toBe("乙\n");
+    // Prepared again without edits: the stored contents again.
+    initContent(rows, d.data);
+    expect(cellOps(items[0], d.data)).toBe(d.data.a);
   });
 });

@@ -30,21 +30,40 @@ export function storedOps(item: RecordDraftItemModel, data: DraftData): AiDraftR
   return data[item.field as string] ?? null;
 }
 
+/** Unsaved contents an editor starts from instead of the stored ones, by item. */
+const carried = new WeakMap<RecordDraftItemModel, AiDraftRichTextModel[]>();
+
 /**
  * Prepares one page of a freshly loaded record: every editable item gets a new editor key, and
- * every item's display text is its field's joined text, else its default text.
+ * every item's display text is its field's joined text, else its default text. An editable item
+ * whose field is in `edits` starts from that text (what the doctor typed before the reload); the
+ * draft keeps the loaded contents, so the field still counts as changed when the page is left.
  */
-export function initContent(rows: readonly RecordDraftRuleItemsModel[], data: DraftData): void {
+export function initContent(
+  rows: readonly RecordDraftRuleItemsModel[],
+  data: DraftData,
+  edits: ReadonlyMap<string, readonly AiDraftRichTextModel[]> = new Map(),
+): void {
   for (const row of rows) {
     for (const item of row.row ?? []) {
       item.editorKey = isReadOnlyItem(item) ? null : createRef<CommonFullBorderInputWidgetState>();
       const stored = item.field !== null && Object.hasOwn(data, item.field) ? data[item.field] : null;
       item.content = stored ? joinedText(stored) : (item.props?.defaultText ?? null);
+      const edit = item.editorKey && item.field !== null ? edits.get(item.field) : undefined;
+      if (edit)
+        carried.set(
+          item,
+          edit.map((op) => new AiDraftRichTextModel(op.insert, { ...op.attributes }, op.type)),
+        );
+      else carried.delete(item);
     }
   }
 }
 
-/** What a cell's editor shows: the stored list itself, or a fresh empty line that is never stored. */
+/**
+ * What a cell's editor shows: the carried edit, else the stored list itself, else a fresh empty
+ * line that is never stored.
+ */
 export function cellOps(item: RecordDraftItemModel, data: DraftData): AiDraftRichTextModel[] {
-  return storedOps(item, data) ?? [new AiDraftRichTextModel("\n", {}, 0)];
+  return carried.get(item) ?? storedOps(item, data) ?? [new AiDraftRichTextModel("\n", {}, 0)];
 }

@@ -1,10 +1,13 @@
 import { dp } from "../app/Global";
 import { FilterTextField, type KeyboardType } from "./FilterTextField";
+import type { TextInputFormatter } from "./inputFilter";
 
 export interface CommonInputWidgetProps {
   hint: string;
   /** The most characters the box takes (no counter is shown). */
   maxLength?: number;
+  /** Run on every edit before the length limit. */
+  inputFormatters?: readonly TextInputFormatter[];
   onChanged?: (text: string) => void;
   /** Width in design units; 80 when absent. */
   width?: number;
@@ -27,7 +30,11 @@ export function CommonInputWidget(props: CommonInputWidgetProps) {
         autofocus={false}
         value={props.value}
         maxLength={props.maxLength}
-        inputFormatters={max === undefined ? undefined : [(t) => t.slice(0, max)]}
+        inputFormatters={
+          max === undefined
+            ? props.inputFormatters
+            : [...(props.inputFormatters ?? []), (t: string) => t.slice(0, max)]
+        }
         keyboardType={props.keyboardType ?? "text"}
         style={{ color: "#4B4B4B", fontSize: dp(props.fontSize), fontWeight: 400 }}
         onChanged={props.onChanged}
