@@ -362,20 +362,20 @@ describe("hospital home list", () => {
     await expect.poll(() => card(page, 30004).locator(".ai-draft-patient").textContent()).toContain("刘秀英");
   });
 
-  it("an age of 3岁2月 opens as 3 岁 and, after only the name was edited, is saved as shown", async () => {
+  it("an age of 3岁2月 opens as 38 月 and, after only the name was edited, is saved as shown", async () => {
     const page = await openHome();
     await setRecord(30001, { patientAge: "3岁2月" });
     await page.reload();
     await card(page, 30001).locator(".ai-draft-patient").tap();
     await page.getByText("患者信息").waitFor();
-    expect(await page.locator(".draft-info-row[data-row='年龄'] input").inputValue()).toBe("3");
-    expect(await page.getByTestId("age-unit").textContent()).toBe("岁");
+    expect(await page.locator(".draft-info-row[data-row='年龄'] input").inputValue()).toBe("38");
+    expect(await page.getByTestId("age-unit").textContent()).toBe("月");
     await page.locator(".draft-info-row[data-row='姓名'] input").fill("张伟伟");
     await page.getByRole("button", { name: "确定" }).tap();
     await expect.poll(() => page.getByText("患者信息").count()).toBe(0);
     const uploads = (await call("/__test/hospital/uploads")) as { name: string; value: string }[][];
     const form = Object.fromEntries(uploads.at(-1)?.map((p) => [p.name, p.value]) ?? []);
-    expect([form.name, form.age]).toEqual(["张伟伟", "3岁"]);
+    expect([form.name, form.age]).toEqual(["张伟伟", "38月"]);
   });
 });
 

@@ -22,6 +22,16 @@ export function ageDigits(text: string): string {
     .slice(0, MAX_AGE_LENGTH);
 }
 
+/** An age of years and months ("3岁2月") or of fractional years ("1.5岁") in whole months; else null. */
+function exactMonths(t: string): number | null {
+  const both = /^(\d+)岁(\d+)个?月$/.exec(t);
+  if (both) return Number(both[1]) * 12 + Number(both[2]);
+  const frac = /^(\d+\.\d+)岁$/.exec(t);
+  if (!frac) return null;
+  const m = Number(frac[1]) * 12;
+  return Number.isInteger(Math.round(m * 1e6) / 1e6) ? Math.round(m) : null;
+}
+
 /**
  * The number and unit the boxes show for an age text: the unit it names ("岁" before "月"; null when
  * it names neither) and its first run of digits. Null when the text names no unit and has no digits.
@@ -29,6 +39,8 @@ export function ageDigits(text: string): string {
 export function splitAge(text: string | null | undefined): { number: string; unit: string | null } | null {
   if (Util.isStrEmpty(text)) return null;
   const t = asciiDigits(text as string);
+  const months = exactMonths(t.trim());
+  if (months !== null) return { number: ageDigits(String(months)), unit: "月" };
   const unit = t.includes("岁") ? "岁" : t.includes("月") ? "月" : null;
   const number = ageDigits(/[0-9]+/.exec(t)?.[0] ?? "");
   if (unit === null && number === "") return null;
