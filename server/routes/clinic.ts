@@ -677,8 +677,8 @@ export function register(app: ServerApp) {
     }
     ctx.json({ ok: true });
   });
-  // The stored note of a consultation: {note_json, note_json_rich_text, note_hidden_keys}.
-  app.get("/__test/clinic/note", (ctx) => {
+  // What is stored of a consultation: {note_json, note_json_rich_text, note_hidden_keys, messages}.
+  app.get("/__test/clinic/stored", (ctx) => {
     const c = store(app, Number(ctx.query.doctorId)).consultations.find(
       (x) => x.consultation_id === ctx.query.consultationId,
     );
@@ -687,6 +687,7 @@ export function register(app: ServerApp) {
       note_json: c.note_json,
       note_json_rich_text: c.note_json_rich_text,
       note_hidden_keys: c.note_hidden_keys,
+      messages: c.messages,
     });
   });
   app.post("/__test/clinic/finishGeneration", (ctx) => {
