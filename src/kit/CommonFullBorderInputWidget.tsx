@@ -133,10 +133,11 @@ export function CommonFullBorderInputWidget(props: CommonFullBorderInputWidgetPr
   useLayoutEffect(() => {
     if (!newList.current) return;
     newList.current = false;
-    const list = latest.current.richTextList;
-    originType.current = list[0]?.type ?? null;
     const ed = editor.current;
-    if (ed && docOf(ed.getFinalJson()) !== given.current?.doc) ed.showNewList();
+    // An editor that holds this document already (the owner took it in by itself) stays as it is.
+    if (ed && docOf(ed.getFinalJson()) === given.current?.doc) return;
+    originType.current = latest.current.richTextList[0]?.type ?? null;
+    ed?.showNewList();
   });
 
   useImperativeHandle(
