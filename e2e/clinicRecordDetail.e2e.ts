@@ -2,64 +2,35 @@
 // test as a certified clinic doctor of its own on the shared stand-in (seeded with the day's
 // consultations), checked against what the stand-in received.
 import { resolve } from "node:path";
-import type { Page } from "playwright-core";
 import { describe, expect, inject, it } from "vitest";
-import { browserForFile, openApp, topRoute } from "./browser";
-import { type ClinicTestDoctor, newClinicDoctor } from "./fixtures/clinicDoctor";
+import { browserForFile, topRoute } from "./browser";
+import {
+  backFromDetail as back,
+  DETAIL,
+  field,
+  medicalShown,
+  names,
+  openClinicRecord,
+  sent,
+} from "./fixtures/clinicRecordPage";
 import { standIn } from "./fixtures/doctorSession";
 import { writeSpeechWav } from "./fixtures/speechWav";
 
 const base = () => inject("baseUrl");
-const DETAIL = "/clinicRecordDetailPage";
 const wav = resolve(".e2e-tmp/clinic-record-detail/speech-48k.wav");
 writeSpeechWav(wav, 60);
-
-interface Seen {
-  path: string;
-  query: Record<string, string>;
-  body: Record<string, unknown>;
-}
-/** Every clinic request of the doctor, in the order the stand-in got them. */
-const seen = (d: ClinicTestDoctor): Promise<Seen[]> =>
-  fetch(`${base()}/__test/clinic/requests?doctorId=${d.doctorId}`).then((r) => r.json());
-/** The home list below keeps polling while a record is generated: its loads are left out. */
-const HOME = ["list_v2", "search_timestamp_by_month", "scene_note_templates", "get_user_note_template_id"];
-const names = async (d: ClinicTestDoctor) =>
-  (await seen(d)).map((r) => r.path.replace(/^\/api\/vexla\/\w+\//, "")).filter((n) => !HOME.includes(n));
-const sent = async (d: ClinicTestDoctor, name: string) =>
-  (await seen(d)).filter((r) => r.path.endsWith(`/${name}`));
-
-const medicalShown = (page: Page) =>
-  page
-    .locator(".clinic-record-detail-pages")
-    .evaluate((el) => getComputedStyle(el).transform !== "none" && !el.style.transform.includes("(0%)"));
-const field = (page: Page, key: string) =>
-  page.locator(`.clinic-module[data-key="${key}"] .common-full-border-input`);
 
 describe("clinic record detail", () => {
   const file = browserForFile({ audioFile: wav, permissions: ["microphone"] });
 
   async function open(id: string, opts: { hisToken?: string } = {}) {
-    const d = await newClinicDoctor();
-    const storage = { ...d.storage } as Record<string, unknown>;
-    if (opts.hisToken) {
-      await standIn("/__test/account/patchDoctor", {
-        phoneNum: d.phone,
-        patch: { hospitalHisToken: opts.hisToken },
-      });
-      storage.hisToken = opts.hisToken;
-    }
-    const opened = await openApp(file.browser, { storage, permissions: ["microphone"] });
-    file.context = opened.context;
-    const { page } = opened;
-    const card = page.locator(`.clinic-home [data-consultation-id="${id}"]`);
-    await card.waitFor({ timeout: 15000 });
-    await card.tap();
-    await expect.poll(() => topRoute(page), { timeout: 10000 }).toBe(DETAIL);
+    const { d, page, context } = await openClinicRecord(file.browser, id, {
+      ...opts,
+      permissions: ["microphone"],
+    });
+    file.context = context;
     return { d, page };
   }
-
-  const back = (page: Page) => page.locator(".clinic-record-detail-bar .leading-widget").tap();
 
   it("a generated record opens on 病历; an edit of 主诉 is saved on the way back, note then patient", async () => {
     const { d, page } = await open("c-1001");

@@ -10,6 +10,7 @@ import scenesFixture from "../server/fixtures/clinic-scenes.json";
 import { browserForFile, openApp, topRoute } from "./browser";
 import { pickAlbumJpeg } from "./fixtures/albumPicture";
 import { type ClinicTestDoctor, newClinicDoctor } from "./fixtures/clinicDoctor";
+import { stored } from "./fixtures/clinicRecordPage";
 import { standIn } from "./fixtures/doctorSession";
 import { opfsFile } from "./fixtures/opfs";
 import { writeSpeechWav } from "./fixtures/speechWav";
@@ -30,7 +31,9 @@ interface Conn {
   recordId: string | null;
   language: string | null;
   stops: number;
+  doneSent: number;
   bytes: number;
+  sentences: Sentence[];
 }
 type Sentence = { offset: number; duration: number; content: string; speaker_id: string };
 
@@ -158,6 +161,23 @@ describe("clinic recording page", () => {
         return (bodies[bodies.length - 1] ?? []).map((m) => `${m.content}@${m.offset}`);
       })
       .toEqual(["好的@0", "好的@3", "谢谢医生@6"]);
+  });
+
+  it("left while a sentence is being finalised: its final comes before the stop's done and is in the stored transcript", async () => {
+    const { d, page, id } = await recordFromHome(TALK, 1500);
+    await expect.poll(() => known(page), { timeout: 20000 }).toBeGreaterThanOrEqual(1);
+    await page.locator(".recording-content-head", { hasText: "识别中..." }).waitFor({ timeout: 15000 });
+    await page.getByRole("button", { name: "返回" }).tap();
+    await expect.poll(() => topRoute(page), { timeout: 15000 }).toBe("/");
+    const [conn] = await connections(id);
+    expect(conn).toMatchObject({ stops: 1, doneSent: 1, open: false });
+    const finals = conn.sentences.map((s) => [s.speaker_id, s.content]);
+    expect(finals.length).toBeGreaterThanOrEqual(2);
+    await expect
+      .poll(async () => (await stored(d, id)).messages.map((m) => [m.speaker_id, m.content]), {
+        timeout: 10000,
+      })
+      .toEqual(finals);
   });
 
   it("广东话 while recording: the old connection is stopped, a yue-CN one goes on, no audio lost", async () => {

@@ -1,6 +1,6 @@
 // Speech-recognition sockets: audio frames in (44-byte header + PCM, Base64 in JSON), scripted
 // sentences out whose offsets follow the audio received on the connection, "recording_received"
-// per frame, "done" after "stop". Test controls under "/__test/asr/" drive faults and expose the
+// per frame, "done" after "stop" and after the last final sentence. Test controls under "/__test/asr/" drive faults and expose the
 // record of every PCM byte each connection received. A refused or unauthorised attempt fails the
 // handshake itself (an HTTP error, no open); cutting an accepted socket is a separate control.
 import type { IncomingMessage } from "node:http";
@@ -72,6 +72,9 @@ interface Connection {
   sentences: Sentence[];
   /** Lines set for the connection's doctor when it opened; null speaks the default talk. */
   script: Script | null;
+  /** Final sentences scheduled and not sent yet; "done" waits for them. */
+  pendingFinals: number;
+  afterFinals: (() => void) | null;
   pcm: Buffer[];
   bytes: number;
   socket: WebSocket | null;
@@ -104,7 +107,7 @@ function state(app: ServerApp): AsrState {
 }
 
 function summary(c: Connection) {
-  const { pcm: _pcm, socket: _socket, ...rest } = c;
+  const { pcm: _pcm, socket: _socket, afterFinals: _after, ...rest } = c;
   return { ...rest, open: c.closedAt === null };
 }
 
@@ -127,8 +130,16 @@ function emitSentences(c: Connection, final: boolean): void {
     const s: Sentence = { offset: next, duration, content, speaker_id: speaker };
     send(c, { event: "transcribe", data: { ...s, content: content.slice(0, 2), speaker_id: "Unknown" } });
     const delay = c.script?.finalDelayMs ?? 0;
-    if (delay > 0) setTimeout(() => send(c, { event: "transcribe", data: s }), delay);
-    else send(c, { event: "transcribe", data: s });
+    if (delay > 0) {
+      c.pendingFinals++;
+      setTimeout(() => {
+        send(c, { event: "transcribe", data: s });
+        if (--c.pendingFinals > 0) return;
+        const after = c.afterFinals;
+        c.afterFinals = null;
+        after?.();
+      }, delay);
+    } else send(c, { event: "transcribe", data: s });
     c.sentences.push(s);
     next += SENTENCE_SECONDS;
   }
@@ -158,8 +169,13 @@ function onFrame(app: ServerApp, c: Connection, text: string): void {
       c.doneSent++;
       send(c, { event: "done" });
     };
-    if (mode === "normal") done();
-    else if (mode === "delay") setTimeout(done, ms);
+    const answer = () => {
+      if (mode === "normal") done();
+      else if (mode === "delay") setTimeout(done, ms);
+    };
+    // As a recognition service does: every final sentence goes out before "done".
+    if (c.pendingFinals > 0) c.afterFinals = answer;
+    else answer();
   }
 }
 
@@ -182,6 +198,8 @@ function newConnection(st: AsrState, kind: Connection["kind"], url: URL): Connec
     doneSent: 0,
     sentences: [],
     script: null,
+    pendingFinals: 0,
+    afterFinals: null,
     pcm: [],
     bytes: 0,
     socket: null,

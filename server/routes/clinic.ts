@@ -74,6 +74,8 @@ interface DoctorStore {
   defaultTemplate: Template;
   structures: Map<string, Json>;
   extraPatients: Attr[][];
+  /** Texts the doctor's next generations write over the template's sample note (a test control). */
+  generatedNote?: Record<string, string>;
 }
 
 interface Injected {
@@ -245,7 +247,7 @@ function findTemplate(sceneId: unknown, templateId: unknown): Template | null {
 }
 
 /** Completes generations whose time has come. */
-function settle(c: Consultation) {
+function settle(c: Consultation, s: DoctorStore) {
   if (c.note_status !== 2 || c.generation_done_at === undefined || Date.now() < c.generation_done_at) return;
   delete c.generation_done_at;
   const spoken = c.messages.some((m) => !isBlank(m.content));
@@ -255,7 +257,10 @@ function settle(c: Consultation) {
   }
   const id = c.note_template_info.note_template_id;
   const layout = layoutFor(id);
-  const sample = scenesFx.generated_notes[String(id)] ?? scenesFx.generated_notes.default;
+  const sample = {
+    ...(scenesFx.generated_notes[String(id)] ?? scenesFx.generated_notes.default),
+    ...s.generatedNote,
+  };
   const keys = keysOf(layout).filter((k) => k in sample);
   c.page_layout = layout;
   c.note_json = Object.fromEntries(keys.map((k) => [k, sample[k]]));
@@ -266,7 +271,7 @@ function settle(c: Consultation) {
 function consultation(s: DoctorStore, id: unknown): Consultation {
   const c = s.consultations.find((x) => x.consultation_id === id);
   if (!c) throw new ClinicError(404, "问诊记录不存在");
-  settle(c);
+  settle(c, s);
   return c;
 }
 
@@ -413,7 +418,7 @@ export function register(app: ServerApp) {
           str(c.patient.find((a) => a.key === "patient_number")?.content).includes(text) ||
           Object.values(c.note_json).some((v) => typeof v === "string" && v.includes(text)),
       );
-    list.forEach(settle);
+    for (const c of list) settle(c, s);
     const rows = [...list].sort((a, b) => b.created_at.localeCompare(a.created_at));
     return { consultations: rows.map(rowOf) };
   });
@@ -650,6 +655,40 @@ export function register(app: ServerApp) {
         (r) => (!path || r.path === path) && (doctorId === null || r.doctorId === doctorId),
       ),
     );
+  });
+  // {doctorId, note: {key: text}}: the doctor's next generations write these texts; no note clears.
+  app.post("/__test/clinic/generatedNote", (ctx) => {
+    const s = store(app, Number(ctx.body.doctorId));
+    const note = ctx.body.note as Record<string, unknown> | undefined;
+    s.generatedNote = note
+      ? Object.fromEntries(Object.entries(note).map(([k, v]) => [k, str(v)]))
+      : undefined;
+    ctx.json({ ok: true });
+  });
+  // {doctorId, consultationId, note: {key: text}}: the stored note changes elsewhere (both forms).
+  app.post("/__test/clinic/note", (ctx) => {
+    const c = store(app, Number(ctx.body.doctorId)).consultations.find(
+      (x) => x.consultation_id === ctx.body.consultationId,
+    );
+    if (!c) return ctx.json({ ok: false }, 404);
+    for (const [k, v] of Object.entries((ctx.body.note as Record<string, unknown>) ?? {})) {
+      c.note_json[k] = str(v);
+      c.note_json_rich_text[k] = [{ insert: str(v) }];
+    }
+    ctx.json({ ok: true });
+  });
+  // What is stored of a consultation: {note_json, note_json_rich_text, note_hidden_keys, messages}.
+  app.get("/__test/clinic/stored", (ctx) => {
+    const c = store(app, Number(ctx.query.doctorId)).consultations.find(
+      (x) => x.consultation_id === ctx.query.consultationId,
+    );
+    if (!c) return ctx.json({ ok: false }, 404);
+    ctx.json({
+      note_json: c.note_json,
+      note_json_rich_text: c.note_json_rich_text,
+      note_hidden_keys: c.note_hidden_keys,
+      messages: c.messages,
+    });
   });
   app.post("/__test/clinic/finishGeneration", (ctx) => {
     const only = ctx.body.doctorId;

@@ -39,7 +39,9 @@ export class ClinicDictation {
   recordingItem: RecordDetailItemModel | null = null;
   engineStarted = false;
   lastTransModel: ServerTransModel | null = null;
-  private starting = false;
+  /** A start under way; true when the engine is running after it. */
+  private starting: Promise<boolean> | null = null;
+  private disposed = false;
 
   constructor(
     private readonly engine: DictationEngine,
@@ -49,15 +51,15 @@ export class ClinicDictation {
   }
 
   tap(item: RecordDetailItemModel, isGenerating: boolean): void {
-    if (isGenerating || this.starting) return;
+    if (isGenerating || this.starting || this.disposed) return;
     if (this.recordingItem === null) {
-      this.starting = true;
-      void this.start().then((ok) => {
-        this.starting = false;
-        if (!ok) return;
+      this.starting = this.start().then((ok) => {
+        this.starting = null;
+        if (!ok || this.disposed) return ok;
         this.engineStarted = true;
         this.recordingItem = item;
         this.host.changed();
+        return ok;
       });
     } else if (this.recordingItem.key === item.key) {
       this.engine.pauseRecord();
@@ -95,6 +97,7 @@ export class ClinicDictation {
   }
 
   stop(): void {
+    if (this.disposed) return;
     if (this.recordingItem !== null) {
       this.recordingItem = null;
       this.host.changed();
@@ -104,7 +107,26 @@ export class ClinicDictation {
     void this.engine.stopRecord((text) => console.debug("结束录音,获取到结果：", text), true);
   }
 
+  /**
+   * The tab is gone: a running engine is stopped first (its connection gets "stop" and the cache
+   * file goes), then released. Calls after this do nothing.
+   */
   dispose(): void {
-    this.engine.dispose();
+    if (this.disposed) return;
+    this.disposed = true;
+    const starting = this.starting;
+    void (async () => {
+      const started = (await starting) ?? false;
+      if (this.engineStarted || started) {
+        this.engineStarted = false;
+        this.recordingItem = null;
+        try {
+          await this.engine.stopRecord((text) => console.debug("结束录音,获取到结果：", text), true);
+        } catch (e) {
+          console.warn("结束录音失败", e);
+        }
+      }
+      this.engine.dispose();
+    })();
   }
 }

@@ -259,6 +259,36 @@ describe("dictation", () => {
     expect(state()).toEqual([false, null]);
   });
 
+  it.each([
+    ["dictating", true, false, ["start:none", "stop:true", "dispose"]],
+    ["paused", true, true, ["start:none", "pause", "stop:true", "dispose"]],
+    ["idle", false, false, ["dispose"]],
+  ])(
+    "disposed while %s: stopped before it is released, a later stop sends nothing",
+    async (_, tap, pause, log) => {
+      const { engine, d } = setup();
+      if (tap) d.tap(rowA, false);
+      await settle();
+      if (pause) d.tap(rowA, false);
+      d.dispose();
+      d.stop();
+      await settle();
+      expect(engine.log).toEqual(log);
+    },
+  );
+
+  it("disposed while the engine is starting: the start completes, then stop, then release", async () => {
+    const { engine, d, state } = setup();
+    d.tap(rowA, false);
+    d.dispose();
+    await settle();
+    await settle();
+    expect([engine.log, state()]).toEqual([
+      ["start:none", "stop:true", "dispose"],
+      [false, null],
+    ]);
+  });
+
   it("nothing while generating", async () => {
     const { engine, d } = setup();
     d.tap(rowA, true);

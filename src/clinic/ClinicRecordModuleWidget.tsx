@@ -47,8 +47,11 @@ const hasChildren = (item: RecordDetailItemModel) => (item.children?.length ?? 0
 export function ClinicRecordModuleWidget(props: ClinicRecordModuleWidgetProps) {
   const { item, hideKeys } = props;
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  // Fields the note has no operations for start from a line break of their own, kept per key.
-  const fresh = useRef(new Map<string, AiDraftRichTextModel[]>());
+  // Fields the note has no operations for start from a line break of their own, kept per key
+  // while the record stays the same.
+  const fresh = useRef({ of: props.noteJsonRichText, lists: new Map<string, AiDraftRichTextModel[]>() });
+  if (fresh.current.of !== props.noteJsonRichText)
+    fresh.current = { of: props.noteJsonRichText, lists: new Map() };
   const key = item.key ?? "";
   const hidden = hideKeys.includes(key);
   const readOnly = !props.editable || props.recordingItem !== null;
@@ -56,10 +59,10 @@ export function ClinicRecordModuleWidget(props: ClinicRecordModuleWidgetProps) {
   const opsOf = (k: string) => {
     const own = props.noteJsonRichText[k];
     if (own) return own;
-    let ops = fresh.current.get(k);
+    let ops = fresh.current.lists.get(k);
     if (!ops) {
       ops = [new AiDraftRichTextModel("\n", {}, 1)];
-      fresh.current.set(k, ops);
+      fresh.current.lists.set(k, ops);
     }
     return ops;
   };

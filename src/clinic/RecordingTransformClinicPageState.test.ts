@@ -313,6 +313,24 @@ describe("clinic recording page", () => {
     expect(busy.closed).toEqual([1]);
   });
 
+  it("leaving while a sentence is finalised: the upload after the stop's end holds its final text, then the page closes", () => {
+    const { state, facade, closed } = open({ isAutoStart: true });
+    answerLoad();
+    vi.advanceTimersByTime(500);
+    state.getRecordingTransModel(sentence("Unknown", "嗓子", 0));
+    facade.stopRecord = async (deleteCache, cb) => {
+      facade.calls.push(`stop:${deleteCache}`);
+      state.getRecordingTransModel(sentence("Guest", "嗓子疼两天了", 0));
+      log.push(`closed:${closed.length}`);
+      cb("");
+    };
+    state.popCallBack();
+    const uploads = log.filter((l) => l.startsWith("upload") || l.startsWith("closed"));
+    expect(uploads.at(-1)).toBe("upload:c-9:上次说到哪里了|嗓子疼两天了");
+    expect(uploads[0]).toBe("upload:c-9:上次说到哪里了|嗓子");
+    expect(closed).toEqual([1]);
+  });
+
   it("a lost socket shows the banner; the retry reconnects and clears it; a dialect change while recording reconnects at once", () => {
     const { state, facade } = open({ isAutoStart: true });
     answerLoad();

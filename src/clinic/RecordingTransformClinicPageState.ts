@@ -396,12 +396,20 @@ export class RecordingTransformClinicPageState extends RecordingTransformBasePag
 
   // Leaving
 
-  /** The back arrow (or a consultation that cannot be loaded): stop, keep the transcript, close. */
+  /**
+   * The back arrow (or a consultation that cannot be loaded): stop, keep the transcript, close.
+   * Sentences made final while the stop runs (before its "done") are uploaded before closing.
+   */
   popCallBack(): void {
     if (this.leaving) return;
     this.leaving = true;
-    if (!this.isUploading && !this.isBusy) this._uploadRecordingContent();
-    const close = () => this.view.close();
+    const upload = !this.isUploading && !this.isBusy;
+    if (upload) this._uploadRecordingContent();
+    const uploaded = this.transList;
+    const close = () => {
+      if (upload && this.transList !== uploaded) this._uploadRecordingContent();
+      this.view.close();
+    };
     if (this.isFinished) close();
     else this.stopRecord(true, { needUpload: false, finishCallBack: close });
   }

@@ -1,4 +1,12 @@
-import { type Ref, useEffect, useImperativeHandle, useReducer, useRef, useState } from "react";
+import {
+  type Ref,
+  useEffect,
+  useImperativeHandle,
+  useLayoutEffect,
+  useReducer,
+  useRef,
+  useState,
+} from "react";
 import "quill/dist/quill.core.css";
 import type { AiDraftRichTextModel } from "../api/models/AiDraftRichTextModel";
 import type { JsonMap } from "../api/models/json";
@@ -37,10 +45,14 @@ export interface CommonFullBorderInputWidgetProps {
   ref?: Ref<CommonFullBorderInputWidgetState>;
 }
 
+/** A document as the editor's operations, for comparing. */
+const docOf = (json: readonly JsonMap[]) => JSON.stringify(untouchedJson(json));
+
 /**
  * The editor of one record field: rich text with fill-in blanks, no toolbar. The editor itself
  * is made when the field comes near the view (or when the owner dictates into it); until then the
- * field is drawn from its operations.
+ * field is drawn from its operations. A list of another document given later (a newer record) is
+ * shown in place of the old one.
  */
 export function CommonFullBorderInputWidget(props: CommonFullBorderInputWidgetProps) {
   const wrapper = useRef<HTMLDivElement>(null);
@@ -51,12 +63,21 @@ export function CommonFullBorderInputWidget(props: CommonFullBorderInputWidgetPr
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const latest = useRef(props);
   latest.current = props;
-  const completed = useRef(false);
   const originType = useRef<number | null>(null);
-  if (!completed.current) {
-    originType.current = props.richTextList[0]?.type ?? null;
-    completeList(props.richTextList);
-    completed.current = true;
+  // The list the field was given last, with its document.
+  const given = useRef<{ list: AiDraftRichTextModel[]; doc: string } | null>(null);
+  // The document of the editor's last report: a list the owner made from it is not a new record.
+  const reported = useRef<string | null>(null);
+  const newList = useRef(false);
+  if (given.current?.list !== props.richTextList) {
+    const list = props.richTextList;
+    const prev = given.current;
+    if (!prev) originType.current = list[0]?.type ?? null;
+    completeList(list);
+    const doc = docOf(documentJson(list));
+    // Another list of the same document (an owner that builds it anew) is no change either.
+    if (prev && doc !== prev.doc && doc !== reported.current) newList.current = true;
+    given.current = { list, doc };
   }
   const placeholder = props.isReadOnly ? "暂无" : (props.placeholder ?? "请输入");
   const options = useRef<RichBlankEditorOptions | null>(null);
@@ -64,7 +85,10 @@ export function CommonFullBorderInputWidget(props: CommonFullBorderInputWidgetPr
     richTextList: () => latest.current.richTextList,
     isReadOnly: props.isReadOnly,
     placeholder,
-    onChanged: (content: string, json: JsonMap[]) => latest.current.onChanged?.(content, json),
+    onChanged: (content: string, json: JsonMap[]) => {
+      reported.current = docOf(json);
+      latest.current.onChanged?.(content, json);
+    },
   };
 
   const ensure = useRef((): RichBlankEditor | null => {
@@ -105,6 +129,17 @@ export function CommonFullBorderInputWidget(props: CommonFullBorderInputWidgetPr
     if (options.current) editor.current?.update(options.current);
   });
 
+  // A new record's list: a built editor shows it (the preview draws it by itself).
+  useLayoutEffect(() => {
+    if (!newList.current) return;
+    newList.current = false;
+    const ed = editor.current;
+    // An editor that holds this document already (the owner took it in by itself) stays as it is.
+    if (ed && docOf(ed.getFinalJson()) === given.current?.doc) return;
+    originType.current = latest.current.richTextList[0]?.type ?? null;
+    ed?.showNewList();
+  });
+
   useImperativeHandle(
     props.ref,
     () => ({
@@ -112,7 +147,9 @@ export function CommonFullBorderInputWidget(props: CommonFullBorderInputWidgetPr
         editor.current?.getFinalJson() ?? untouchedJson(documentJson(latest.current.richTextList)),
       getFinalContent: () =>
         editor.current?.getFinalContent() ?? untouchedText(documentJson(latest.current.richTextList)),
-      fullOriginType: originType.current,
+      get fullOriginType() {
+        return originType.current;
+      },
       updateContent: () => {
         if (editor.current) editor.current.updateContent();
         else redraw();

@@ -106,6 +106,15 @@ export class RichBlankEditor {
     this.load(documentJson(this.opts.richTextList()));
   }
 
+  /**
+   * The owner's list was replaced by another one (a newer record): shows it as it stands. A report
+   * still waiting belongs to the document it replaces and is dropped.
+   */
+  showNewList(): void {
+    this.flushReports();
+    this.updateContent();
+  }
+
   addContentByMicrophone(text: string, replaceLast: boolean): void {
     this.flushReports();
     const list = this.opts.richTextList();
