@@ -8,7 +8,7 @@ describe("toast text", () => {
     ["a message of exactly the bound stays whole", "字".repeat(120), "字".repeat(120)],
     ["a 100 KB message is cut with an ellipsis", "服务器错误".repeat(20000), `${"服务器错误".repeat(24)}…`],
   ])("%s", (_, text, shown) => {
-    const { container } = render(<>{toastContent(text)}</>);
+    const { container } = render(<div>{toastContent(text)}</div>);
     const span = container.querySelector(".app-toast-text") as HTMLElement;
     expect(span.textContent).toBe(shown);
     expect(span.style.overflow).toBe("hidden");
