@@ -296,6 +296,8 @@ describe("clinic home", () => {
     await expect.poll(async () => (await dayLists(d.doctorId)).length).toBeGreaterThan(before);
 
     before = (await dayLists(d.doctorId)).length;
+    // Its patient has an empty name on the server.
+    expect(await card(page, "c-1003").locator(".clinic-note-patient").textContent()).toContain("姓名：--");
     await card(page, "c-1003").locator(".clinic-note-title").tap();
     await expect.poll(() => topRoute(page)).toBe("/recordingTransformClinicPage");
     // The row's own consultation opens: no new one is made.

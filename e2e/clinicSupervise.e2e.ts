@@ -220,6 +220,30 @@ describe("clinic supervision upload", () => {
     expect((draft.body.prescription as Line[]).map((l) => l.group_num)).toEqual([1, 1, 2, 3]);
   });
 
+  it("a character typed into a section keeps the server's ℃ in what is saved", async () => {
+    const { d, page } = await openSupervise();
+    const layer = superviseLayer(page);
+    const field = layer.locator('.supervise-section[data-key="present_illness"] textarea');
+    const original = await field.inputValue();
+    expect(original).toContain("体温最高37.8℃，自服");
+    await field.tap();
+    await field.evaluate((e: HTMLTextAreaElement) => e.setSelectionRange(e.value.length, e.value.length));
+    await page.keyboard.type("无");
+    await expect.poll(() => field.inputValue()).toBe(`${original}无`);
+    await back(page);
+    await expect.poll(() => topRoute(page)).toBe(DETAIL);
+    await expect.poll(async () => (await sent(d, "structure_save_v2")).length, { timeout: 10000 }).toBe(1);
+    // What the stand-in keeps and gives back as the record's structure.
+    const stored = await standIn<{ data: { consultation: { key: string; content: string }[] } }>(
+      `${C}structuring_v2`,
+      { consultation_id: "c-1001" },
+      d.token,
+    );
+    const section = stored.data.consultation.find((s) => s.key === "present_illness");
+    expect(section?.content).toBe(`${original}无`);
+    expect(section?.content).toContain("37.8℃，自服");
+  });
+
   it("an upload failing once keeps the page; an added line of a structure without a list is saved on leaving", async () => {
     const patient = [
       { key: "patient_name", title: "姓名", content: "李娜" },

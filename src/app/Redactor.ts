@@ -24,7 +24,19 @@ const SECRET_KEYS = new Set([
   "verificationcode",
   "captcha",
 ]);
-const PERSON_KEYS = new Set(["patientname", "idcard", "idcardno", "idcardnum", "idno", "idnumber"]);
+const PERSON_KEYS = new Set([
+  // "name" is the patient's name in the hospital patient form.
+  "name",
+  "patientname",
+  "doctorname",
+  "username",
+  "doctoraccount",
+  "idcard",
+  "idcardno",
+  "idcardnum",
+  "idno",
+  "idnumber",
+]);
 
 function kindOf(key: string): KeyKind | null {
   const k = norm(key);
@@ -36,6 +48,8 @@ function kindOf(key: string): KeyKind | null {
 }
 
 function maskPhone(value: string): string {
+  // Already masked (a line redacted twice keeps its last 4 digits).
+  if (/^\*+\d{4}$/.test(value)) return value;
   const digits = value.replace(/\D/g, "");
   return digits.length > 4 ? `${"*".repeat(digits.length - 4)}${digits.slice(-4)}` : MASK;
 }
@@ -57,6 +71,28 @@ const ID_NUMBER =
   /(?<![\dA-Za-z])[1-9]\d{5}(?:18|19|20)\d{2}(?:0[1-9]|1[0-2])(?:0[1-9]|[12]\d|3[01])\d{3}[\dXx](?![\dA-Za-z])/g;
 const PHONE = /(?<![\dA-Za-z])(?:\+?86[- ]?)?1[3-9]\d{9}(?![\dA-Za-z])/g;
 
+// Objects whose `content` is told by a sibling: an attribute `{"key": "patient_name", …, "content": …}`
+// (masked when the key names a person, phone, identity or credential field) and a transcript
+// sentence `{…, "content": …, "speakerId": …}` (what was said can name anyone: always masked).
+const FLAT_OBJECT = /\{[^{}]*\}/g;
+const KEY_MEMBER = /"key"\s*:\s*"([^"\\]*)"/;
+const SPEAKER_MEMBER = /"speaker_?[iI]d"\s*:/;
+const CONTENT_MEMBER = /("content"\s*:\s*)("(?:[^"\\]|\\.)*"|-?\d+(?:\.\d+)?)/;
+
+function kindOfContent(key: unknown, isSentence: boolean): KeyKind | null {
+  if (isSentence) return "person";
+  return typeof key === "string" ? kindOf(key) : null;
+}
+
+function redactAttributeText(obj: string): string {
+  const kind = kindOfContent(KEY_MEMBER.exec(obj)?.[1], SPEAKER_MEMBER.test(obj));
+  if (!kind) return obj;
+  return obj.replace(CONTENT_MEMBER, (_m, sep, raw: string) => {
+    const value = raw.startsWith('"') ? raw.slice(1, -1) : raw;
+    return `${sep}"${maskValue(kind, value)}"`;
+  });
+}
+
 function redactText(text: string): string {
   const trimmed = text.trimStart();
   if (trimmed.startsWith("{") || trimmed.startsWith("[")) {
@@ -71,6 +107,7 @@ function redactText(text: string): string {
     if (secret.length >= 6) out = out.split(secret).join(MASK);
   }
   out = out
+    .replace(FLAT_OBJECT, redactAttributeText)
     .replace(JSON_PAIR, (m, q, key, sep, raw: string) => {
       const kind = kindOf(key);
       if (!kind) return m;
@@ -109,8 +146,10 @@ function redactValue(value: unknown, seen: WeakSet<object>): unknown {
   if (Array.isArray(value)) return value.map((v) => redactValue(v, seen));
   if (value instanceof Error) return redactText(`${value.name}: ${value.message}`);
   const out: Record<string, unknown> = {};
+  const o = value as { key?: unknown };
+  const attribute = kindOfContent(o.key, "speakerId" in o || "speaker_id" in o);
   for (const [k, v] of Object.entries(value)) {
-    const kind = kindOf(k);
+    const kind = kindOf(k) ?? (k === "content" ? attribute : null);
     if (kind && (typeof v === "string" || typeof v === "number")) out[k] = maskValue(kind, String(v));
     else if (kind === "secret" && v !== null && v !== undefined) out[k] = MASK;
     else out[k] = redactValue(v, seen);

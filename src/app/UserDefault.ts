@@ -1,3 +1,4 @@
+import { clearIdentityCookies } from "../kit/BaseWebViewCookies";
 import { Global } from "./Global";
 import { LocalStorage } from "./LocalStorage";
 
@@ -238,6 +239,8 @@ export class UserDefault {
       s.setBool(k, false);
     }
     s.setString("employeeId", "");
+    // The web pages' copies of the identity go with it.
+    clearIdentityCookies();
     if (Global.needSaveFileForDesk) accountFileHooks.updateAccountInfo();
   }
 }

@@ -105,6 +105,24 @@ describe("card texts", () => {
     expect(document.querySelector(".clinic-note-patient")?.textContent).toBe("病案号：-- 姓名：------");
   });
 
+  it("a row whose title and patient texts are empty shows -- for them", () => {
+    render(
+      <ClinicNoteListItem
+        consultation={row({
+          title: "",
+          patient: [
+            { key: "patient_number", title: "病案号", content: "" },
+            { key: "patient_name", title: "姓名", content: "" },
+            { key: "patient_gender", title: "性别", content: null },
+            { key: "patient_age", title: "年龄", content: null },
+          ],
+        })}
+      />,
+    );
+    expect(document.querySelector(".clinic-note-title")?.textContent).toBe("--");
+    expect(document.querySelector(".clinic-note-patient")?.textContent).toBe("病案号：-- 姓名：------");
+  });
+
   it("shows the patient line", () => {
     render(<ClinicNoteListItem consultation={row()} />);
     expect(document.querySelector(".clinic-note-patient")?.textContent).toBe(

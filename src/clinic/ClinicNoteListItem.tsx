@@ -100,7 +100,7 @@ export function ClinicNoteListItem({ consultation: row, onPatientDialogClosed }:
       </div>
       <div className="clinic-note-title-line" style={{ height: h(50) }}>
         <span className="clinic-note-title" style={{ fontSize: dp(16) }}>
-          {row.title ?? "--"}
+          {Util.isStrEmpty(row.title) ? "--" : row.title}
         </span>
         <StatusMark noteStatus={row.noteStatus} />
       </div>

@@ -57,6 +57,7 @@ describe("record card lines", () => {
     [{ patientGender: 2, patientAge: "" }, ["病案号：--", " 姓名：--", "女", "--"]],
     [{ patientGender: 0, patientAge: "null" }, ["病案号：--", " 姓名：--", "--", "--"]],
     [{}, ["病案号：--", " 姓名：--", "--", "--"]],
+    [{ medicalRecordNumber: "", patientName: "" }, ["病案号：--", " 姓名：--", "--", "--"]],
   ])("patient line %j", (j, cells) => {
     expect(patientCells(rec(j))).toEqual(cells);
   });

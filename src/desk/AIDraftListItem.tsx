@@ -31,8 +31,8 @@ const orDashes = (v: string | null | undefined) => (Util.isStrEmpty(v) ? "--" : 
 export function patientCells(r: AiDraftDetailModel): [string, string, string, string] {
   const sex = r.patientGender === 1 ? "男" : r.patientGender === 2 ? "女" : "--";
   return [
-    `病案号：${r.medicalRecordNumber ?? "--"}`,
-    ` 姓名：${r.patientName ?? "--"}`,
+    `病案号：${orDashes(r.medicalRecordNumber)}`,
+    ` 姓名：${orDashes(r.patientName)}`,
     sex,
     orDashes(r.patientAge),
   ];

@@ -24,38 +24,103 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
+/** Every cookie the code writes, in order (jsdom's own jar shows only those of its path). */
+function cookieWrites(): string[] {
+  const writes: string[] = [];
+  const real = Object.getOwnPropertyDescriptor(Document.prototype, "cookie") as PropertyDescriptor;
+  Object.defineProperty(document, "cookie", {
+    configurable: true,
+    get: () => real.get?.call(document),
+    set: (v: string) => {
+      writes.push(v);
+      real.set?.call(document, v);
+    },
+  });
+  return writes;
+}
+afterEach(() => {
+  delete (document as { cookie?: string }).cookie;
+});
+
 async function openWeb(args: BaseWebViewArgs) {
   act(() => void BaseRouter.push("", undefined, { kind: "page", content: <BaseWebView arguments={args} /> }));
   await wait();
 }
 
 describe("BaseWebView", () => {
-  it("an own page gets the identity in its address and cookies; the title defaults to 明桥汇", async () => {
+  it("an own page gets the identity in its address and in cookies of its own path until it closes; the title defaults to 明桥汇", async () => {
+    const writes = cookieWrites();
     await openWeb({ url: `${location.origin}/agreement/privacy.html` });
     expect(screen.getByText("明桥汇")).toBeTruthy();
     expect(frame().getAttribute("src")).toBe(
       `${location.origin}/agreement/privacy.html?institutionId=H%2001&doctorId=42&shortAccessToken=tok%2Ben&platform=iOS`,
     );
-    expect(document.cookie).toContain("Authorization=tok%2Ben");
-    expect(document.cookie).toContain("doctorId=42");
+    const scope = "; path=/agreement/privacy.html";
+    expect(writes).toEqual([
+      `institutionId=H%2001${scope}; SameSite=Strict`,
+      `doctorId=42${scope}; SameSite=Strict`,
+      `Authorization=tok%2Ben${scope}; SameSite=Strict`,
+      `platform=iOS${scope}; SameSite=Strict`,
+    ]);
+    writes.length = 0;
+    act(() => BaseRouter.pop());
+    await wait();
+    expect(writes).toEqual(
+      ["institutionId", "doctorId", "Authorization", "platform"].map(
+        (k) => `${k}=${scope}; Max-Age=0; SameSite=Strict`,
+      ),
+    );
+  });
+
+  it("a reload or a closed tab takes the cookies away; a page shown again from the cache gets them back", async () => {
+    const writes = cookieWrites();
+    await openWeb({ url: `${location.origin}/agreement/privacy.html` });
+    writes.length = 0;
+    act(() => void window.dispatchEvent(new PageTransitionEvent("pagehide", { persisted: true })));
+    expect(writes.filter((c) => c.includes("Max-Age=0"))).toHaveLength(4);
+    writes.length = 0;
+    act(() => void window.dispatchEvent(new PageTransitionEvent("pageshow", { persisted: true })));
+    expect(writes.map((c) => c.split(";")[0])).toEqual([
+      "institutionId=H%2001",
+      "doctorId=42",
+      "Authorization=tok%2Ben",
+      "platform=iOS",
+    ]);
+  });
+
+  it("a sign-out removes the cookies of an open page and any left on /", async () => {
+    const writes = cookieWrites();
+    await openWeb({ url: `${location.origin}/agreement/privacy.html?x=1#top` });
+    writes.length = 0;
+    UserDefault.shared.deleteUserInfo();
+    const removed = writes
+      .filter((c) => c.includes("Max-Age=0"))
+      .map((c) => c.split("; ").slice(0, 2).join("; "));
+    expect(removed.sort()).toEqual(
+      ["institutionId", "doctorId", "Authorization", "platform"]
+        .flatMap((k) => [`${k}=; path=/`, `${k}=; path=/agreement/privacy.html`])
+        .sort(),
+    );
   });
 
   it.each([[-1], [-3], [-4]])(
     "after a sign-out with reason %i the page gets no doctor id",
     async (reason) => {
       UserDefault.shared.deleteUserInfo(reason);
+      const writes = cookieWrites();
       await openWeb({ url: `${location.origin}/agreement/privacy.html` });
       expect(frame().getAttribute("src")).toBe(
         `${location.origin}/agreement/privacy.html?institutionId=&doctorId=null&shortAccessToken=&platform=iOS`,
       );
-      expect(document.cookie).toContain("doctorId=null");
-      expect(document.cookie).not.toContain(`doctorId=${reason}`);
+      expect(writes).toContain("doctorId=null; path=/agreement/privacy.html; SameSite=Strict");
     },
   );
 
   it("a page of another host gets none of it", async () => {
+    const writes = cookieWrites();
     await openWeb({ title: "外部", url: "https://other.example.org/a?x=1" });
     expect(frame().getAttribute("src")).toBe("https://other.example.org/a?x=1");
+    expect(writes).toEqual([]);
   });
 
   it("an address that is not a web address is not loaded", async () => {

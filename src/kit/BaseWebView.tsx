@@ -13,6 +13,7 @@ import { UserDefault } from "../app/UserDefault";
 import { Util } from "../app/Util";
 import { DeviceInfo } from "../platform/DeviceInfo";
 import { UrlLauncher } from "../platform/UrlLauncher";
+import { releaseIdentityCookies, setIdentityCookies } from "./BaseWebViewCookies";
 import { LeadingWidget } from "./LeadingWidget";
 import {
   decideNavigation,
@@ -38,26 +39,6 @@ function identity(): WebIdentity {
     accessToken: u.accessToken,
     platform: DeviceInfo.isAndroid ? "android" : "iOS",
   };
-}
-
-/** The identity cookies, for an own page on the app's own origin (the only host a page can set). */
-function setIdentityCookies(address: string, id: WebIdentity): void {
-  try {
-    if (new URL(address).origin !== location.origin) return;
-  } catch {
-    return;
-  }
-  const secure = location.protocol === "https:" ? "; Secure" : "";
-  const cookies: [string, string][] = [
-    ["institutionId", id.institutionId],
-    ["doctorId", id.doctorId],
-    ["Authorization", id.accessToken],
-    ["platform", id.platform],
-  ];
-  for (const [k, v] of cookies) {
-    // biome-ignore lint/suspicious/noDocumentCookie: the Cookie Store API is missing in some phone browsers
-    document.cookie = `${k}=${encodeURIComponent(v)}; path=/; SameSite=Strict${secure}`;
-  }
 }
 
 function messageText(data: unknown): string {
@@ -98,11 +79,30 @@ export function BaseWebView({ arguments: args }: PageProps<BaseWebViewArgs>) {
     setFrame((f) => ({ src, key: f.key + 1, asReferrer }));
   }, []);
 
+  /** The cookies are set before the frame's first request. */
+  const [cookiesSet, setCookiesSet] = useState(false);
+
+  // The identity cookies live while this page is open, and not across a reload or a closed tab.
   useEffect(() => {
     const first = pageRef.current;
-    setIdentityCookies(first, identity());
+    let path = setIdentityCookies(first, identity());
+    const release = () => {
+      if (path !== null) releaseIdentityCookies(path);
+      path = null;
+    };
+    const onShow = (e: PageTransitionEvent) => {
+      if (e.persisted && path === null) path = setIdentityCookies(first, identity());
+    };
+    window.addEventListener("pagehide", release);
+    window.addEventListener("pageshow", onShow);
     visited.current = [first];
     setProgress(isWebAddress(first) ? 10 : 100);
+    setCookiesSet(true);
+    return () => {
+      window.removeEventListener("pagehide", release);
+      window.removeEventListener("pageshow", onShow);
+      release();
+    };
   }, []);
 
   const navigate = useCallback(
@@ -195,7 +195,7 @@ export function BaseWebView({ arguments: args }: PageProps<BaseWebViewArgs>) {
       </NavBar>
       <div className="web-body">
         {progress < 100 && <ProgressBar className="web-progress" percent={progress} />}
-        {isWebAddress(frame.src) && (
+        {cookiesSet && isWebAddress(frame.src) && (
           <iframe
             key={frame.key}
             ref={frameRef}

@@ -4,7 +4,7 @@ import { useState } from "react";
 import { describe, expect, it, vi } from "vitest";
 import { CommonInputWidget } from "./CommonInputWidget";
 import { FilterTextField } from "./FilterTextField";
-import { filterInputText, hasDeniedChar } from "./inputFilter";
+import { filterEdit, filterInputText, hasDeniedChar } from "./inputFilter";
 import { MedicalInfoInput } from "./MedicalInfoInput";
 import { MedicalPickerInput } from "./MedicalPickerInput";
 
@@ -46,6 +46,29 @@ describe("allowed input character set", () => {
     expect(hasDeniedChar("\u2022")).toBe(true);
     expect(filterInputText("\u2022x")).toBe("x");
     expect(filterInputText("\u2022x")).toBe("x");
+  });
+});
+
+// Text from the server may hold characters no one could type here; an edit keeps them.
+const SERVER = "体温37.8\u2103，WBC 5×10^9，μg，≤3次，左→右，①咳嗽";
+
+describe("filter of one edit", () => {
+  const at = (i: number) => SERVER.slice(0, i);
+  const from = (i: number) => SERVER.slice(i);
+  const end = SERVER.length;
+  it.each([
+    ["typing at the end", `${SERVER}无`, end + 1, `${SERVER}无`, end + 1],
+    ["typing at the start", `a${SERVER}`, 1, `a${SERVER}`, 1],
+    ["typing after the ℃", `${at(7)}。${from(7)}`, 8, `${at(7)}。${from(7)}`, 8],
+    ["typing a denied ℃ after the ℃", `${at(7)}\u2103${from(7)}`, 8, SERVER, 7],
+    ["typing an emoji in the middle", `${at(3)}\u{1F600}${from(3)}`, 5, SERVER, 3],
+    ["pasting mixed text", `${at(3)}a×b\u2192c${from(3)}`, 8, `${at(3)}abc${from(3)}`, 6],
+    ["pasting only denied text at the end", `${SERVER}①→≤μ×`, end + 5, SERVER, end],
+    ["deleting one character", at(end - 1), end - 1, at(end - 1), end - 1],
+    ["replacing a selection holding ℃", `${at(6)}度${from(8)}`, 7, `${at(6)}度${from(8)}`, 7],
+    ["no caret known: the new part still found", `${SERVER}\u2022x`, null, `${SERVER}x`, end + 1],
+  ])("%s", (_, after, caret, text, caretAfter) => {
+    expect(filterEdit(SERVER, after, caret)).toEqual({ text, caret: caretAfter });
   });
 });
 
@@ -106,6 +129,19 @@ describe("FilterTextField", () => {
     // A trailing input event after the composition (some browsers) reports nothing new.
     fireEvent.change(field, { target: { value: "中" } });
     expect(onChanged).toHaveBeenCalledTimes(1);
+  });
+
+  it("keeps the server's ℃ × μ ≤ → ① when the doctor types or pastes into its text", async () => {
+    const onChanged = vi.fn();
+    render(<Owned initial={SERVER} onChanged={onChanged} maxLines={null} />);
+    const field = screen.getByLabelText("输入") as HTMLTextAreaElement;
+    await userEvent.type(field, "无\u2022");
+    expect(onChanged).toHaveBeenLastCalledWith(`${SERVER}无`);
+    field.setSelectionRange(0, 0);
+    await userEvent.paste("查\u{1F600}×");
+    expect(field.value).toBe(`查${SERVER}无`);
+    expect(screen.getByTestId("owner").textContent).toBe(`查${SERVER}无`);
+    expect(field.selectionStart).toBe(1);
   });
 
   it("keeps a typed line feed in a multi-line field", async () => {

@@ -9,7 +9,7 @@ import {
   useRef,
   useState,
 } from "react";
-import { applyFormatters, filterInputText, type TextInputFormatter } from "./inputFilter";
+import { applyFormatters, filterEdit, type TextInputFormatter } from "./inputFilter";
 import "./FilterTextField.css";
 
 export type KeyboardType = "text" | "multiline" | "number" | "decimal" | "phone" | "email" | "url";
@@ -69,9 +69,9 @@ function setRef<T>(ref: Ref<T> | undefined, value: T | null) {
 }
 
 /**
- * A text field that silently drops characters outside the allowed input set (emoji and most
- * symbols). While an input method is composing, the text is left alone; the filter runs when
- * the composition ends.
+ * A text field that silently drops typed or pasted characters outside the allowed input set
+ * (emoji and most symbols); text it was given keeps every character. While an input method is
+ * composing, the text is left alone; the filter runs over the composed text when it ends.
  */
 export function FilterTextField(props: FilterTextFieldProps) {
   const {
@@ -113,10 +113,14 @@ export function FilterTextField(props: FilterTextFieldProps) {
   const commit = useCallback(
     (node: Field) => {
       const raw = node.value;
-      const all = [...(formatters.current ?? []), filterInputText];
-      const next = applyFormatters(raw, all);
-      const caret = node.selectionStart ?? raw.length;
-      pendingCaret.current = applyFormatters(raw.slice(0, caret), all).length;
+      const own = formatters.current ?? [];
+      const formatted = applyFormatters(raw, own);
+      const caret =
+        node.selectionStart === null ? null : applyFormatters(raw.slice(0, node.selectionStart), own).length;
+      // Only what the edit inserted is filtered: text already there (the server's too) stays.
+      const edit = filterEdit(committed.current, formatted, caret);
+      const next = edit.text;
+      pendingCaret.current = edit.caret;
       setText(next);
       if (next === raw) pendingCaret.current = null;
       else rerender();

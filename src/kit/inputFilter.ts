@@ -35,3 +35,30 @@ export function hasDeniedChar(text: string): boolean {
 export function applyFormatters(text: string, formatters: readonly TextInputFormatter[]): string {
   return formatters.reduce((t, f) => f(t), text);
 }
+
+/**
+ * Filters what one edit put into the text: `after` is the text the edit produced from `before`,
+ * with the caret at `caret` (the end of the inserted part). Only the inserted part loses the
+ * characters outside the allowed set; the text around it stays as it was, whatever it holds.
+ * Returns the text to keep and the caret within it.
+ */
+export function filterEdit(
+  before: string,
+  after: string,
+  caret: number | null,
+): { text: string; caret: number } {
+  // The kept tail: common to both texts and not before the caret.
+  const afterCaret =
+    caret === null ? after.length : after.length - Math.min(Math.max(caret, 0), after.length);
+  let tail = 0;
+  const tailMax = Math.min(before.length, afterCaret);
+  while (tail < tailMax && before[before.length - 1 - tail] === after[after.length - 1 - tail]) tail++;
+  let head = 0;
+  const headMax = Math.min(before.length - tail, after.length - tail);
+  while (head < headMax && before[head] === after[head]) head++;
+  const inserted = filterInputText(after.slice(head, after.length - tail));
+  return {
+    text: after.slice(0, head) + inserted + after.slice(after.length - tail),
+    caret: head + inserted.length,
+  };
+}

@@ -39,6 +39,27 @@ describe("UserModel", () => {
     expect(patient(g === undefined ? {} : { patient_gender: g }).getGender()).toBe(shown);
   });
 
+  it.each([
+    ["absent", undefined, null],
+    ["null", null, null],
+    ["empty", "", null],
+    ["only blanks", "  ", null],
+    ["a name", "张三", "张三"],
+    ["a number", 12, "12"],
+    ["an object", { a: 1 }, null],
+  ])("text getters of %s content give %j", (_, content, read) => {
+    const keys = ["patient_name", "patient_number", "patient_bed_code", "patient_uid"];
+    const p = UserModel.fromJson(
+      content === undefined ? [] : keys.map((key) => ({ key, title: key, content })),
+    );
+    expect([p.name, p.patientNumber, p.bedNum, p.uid]).toEqual([read, read, read, read]);
+  });
+
+  it("reads an empty age or sex as unknown", () => {
+    const p = patient({ patient_age: "", patient_age_month: "", patient_gender: "" });
+    expect([p.age, p.ageMonth, p.gender, p.getAge(), p.getGender()]).toEqual([null, null, null, "--", "--"]);
+  });
+
   it("writes only the first attribute of a key and never adds one", () => {
     const p = UserModel.fromJson([
       { key: "patient_name", title: "姓名", content: "甲" },

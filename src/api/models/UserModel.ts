@@ -22,8 +22,10 @@ export class UserModel {
     return this.infoList.find((a) => a.key === key);
   }
 
+  /** The attribute's text; null when it is absent, not text, empty or only blanks. */
   private text(key: string): string | null {
-    return asStrOrNull(this.find(key)?.content);
+    const s = asStrOrNull(this.find(key)?.content);
+    return s === null || s.trim() === "" ? null : s;
   }
 
   private int(key: string): number | null {

@@ -29,11 +29,8 @@ describe("bodyForLog", () => {
     }));
     const logged = bodyForLog({ consultation_id: "c-1", messages }) as { messages: unknown[] };
     expect(logged.messages.length).toBeLessThan(50);
-    expect(logged.messages[0]).toEqual({
-      offset: 0,
-      content: "第1句：电话*******5678",
-      speaker_id: "Doctor",
-    });
+    // What was said can name anyone: a sentence's text is never logged.
+    expect(logged.messages[0]).toEqual({ offset: 0, content: "***", speaker_id: "Doctor" });
     expect(logged.messages.at(-1)).toMatch(/共1200项/);
     expect(text({ consultation_id: "c-1", messages })).not.toContain("第1200句");
   });
