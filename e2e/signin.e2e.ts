@@ -99,6 +99,29 @@ describe("sign-in", () => {
     expect(sends).toHaveLength(1);
   });
 
+  it("after going back to correct the number, the corrected number is sent its own code", async () => {
+    const { page } = await open();
+    const bodies: string[] = [];
+    page.on("request", (r) => {
+      if (r.url().includes("authManager/sendAuthCode")) bodies.push(r.postData() ?? "");
+    });
+    const [first, second] = [freshPhone(), freshPhone()];
+    await toCodePage(page, first);
+    await page.getByText(`已向您的手机 ${first} 发送验证码`).waitFor();
+    await sentCode(first);
+
+    await page.getByRole("button", { name: "返回" }).click();
+    await page.getByLabel("请输入您的手机号码").fill(second);
+    await page.getByRole("button", { name: "下一步" }).click();
+    await page.getByText("输入短信验证码").waitFor();
+    await page.getByText(`已向您的手机 ${second} 发送验证码`).waitFor();
+    expect(await sentCode(second)).toMatch(/^\d{4}$/);
+    expect(bodies).toHaveLength(2);
+    expect(bodies[1]).toContain(second);
+    await page.getByText(/重新发送（\d+）/).waitFor();
+    expect(await page.getByText(`已向您的手机 ${first}`).count()).toBe(0);
+  });
+
   it("a fresh doctor certifies with a department from the search and reaches the home tabs", async () => {
     const { page } = await open();
     const phone = freshPhone();
