@@ -26,7 +26,8 @@ async function open(sentAt: number | null, phone = "13800000000", sentTo = phone
       arguments={{
         phone,
         title: "输入短信验证码",
-        tip: `已向您的手机 ${phone} 发送验证码`,
+        tip: "提示",
+        sentTip: `已向您的手机 ${phone} 发送验证码`,
         authType: 2,
         callback,
       }}
@@ -89,7 +90,7 @@ describe("opening", () => {
     await open(NOW - 20, "13900000000", "13800000000");
     expect(sends.map((a) => a[1])).toEqual(["13900000000"]);
     expect(resend().textContent).toBe("重新发送");
-    expect(tip()).toBe("");
+    expect(tip()).toBe("提示");
     act(() => sends[0][2]());
     expect(LocalStorage.shared.getString("lastLoginCodeSendPhone")).toBe("13900000000");
     expect(resend().textContent).toBe("重新发送（60）");
@@ -97,9 +98,9 @@ describe("opening", () => {
 
   it("claims a sent code only once one went to this number", async () => {
     await open(null);
-    expect(tip()).toBe("");
+    expect(tip()).toBe("提示");
     act(() => sends[0][3]?.failCallBack?.("发送过于频繁"));
-    expect(tip()).toBe("");
+    expect(tip()).toBe("提示");
     fireEvent.click(resend());
     act(() => sends[1][2]());
     expect(tip()).toBe("已向您的手机 13800000000 发送验证码");

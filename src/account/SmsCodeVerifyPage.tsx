@@ -23,8 +23,9 @@ export interface SmsCodePageContext {
 export interface SmsCodeVerifyArgs {
   phone: string;
   title: string;
-  /** Shown once a code went to `phone` (a confirmed send, or a countdown resumed for it). */
   tip: string;
+  /** Shown in place of `tip` once a code went to `phone` (a confirmed send, or a countdown resumed for it). */
+  sentTip?: string;
   /** Purpose of the code: 1 sign-in, 2 set or modify the password. */
   authType: number;
   callback: (code: string, context: SmsCodePageContext) => void;
@@ -65,7 +66,7 @@ export function SmsCodeVerifyPage({ arguments: args }: PageProps<SmsCodeVerifyAr
     <AccountPageFrame onBack={popCurrentRoute}>
       <div className="sms-code-page">
         <h1 className="sms-code-title">{args?.title}</h1>
-        <p className="sms-code-tip">{codeSent ? args?.tip : ""}</p>
+        <p className="sms-code-tip">{codeSent && args?.sentTip ? args.sentTip : args?.tip}</p>
         <VerificationCodeCustom onChanged={onCells} autofocus />
         <p className="sms-code-error" role="alert">
           {Util.isStrEmpty(error) ? "" : error}

@@ -21,8 +21,8 @@ describe("browser notifications switch", () => {
     ["a page that is not a secure context", true, source(false, "denied", "denied")],
     [
       "reads denied while the permission is still to be asked (headless)",
-      source(true, "denied", "prompt"),
       true,
+      source(true, "denied", "prompt"),
     ],
   ])("%s: enabled %s", async (_name, enabled, s) => {
     await expect(new BrowserLocalNotifications(() => s).areNotificationsEnabled()).resolves.toBe(enabled);
