@@ -358,6 +358,7 @@ describe("account pages", () => {
     // the row answers once the form's profile has come (its loading overlay takes taps before)
     const department = page.getByLabel("请选择您所在的科室名称");
     await expect.poll(() => department.inputValue()).toBe("心内科");
+    await expect.poll(() => page.locator(".adm-toast-mask").count()).toBe(0);
     await department.tap({ force: true });
     const field = page.getByPlaceholder("请输入科室名称");
     await field.waitFor();
