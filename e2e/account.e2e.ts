@@ -348,6 +348,36 @@ describe("account pages", () => {
     await page.waitForFunction(() => location.pathname === "/");
   });
 
+  it("from 我的, the department search shows the empty view for a name without a match", async () => {
+    const { storage } = await newDoctor({ invite: "HJ0001" });
+    const { page } = await open(storage);
+    await page.locator(".tab-home-bar").waitFor();
+    await page.getByRole("button", { name: "我的" }).tap();
+    await page.locator(".mine-row", { hasText: "当前医生" }).tap();
+    await page.getByText("职业认证").waitFor();
+    // the row answers once the form's profile has come (its loading overlay takes taps before)
+    const department = page.getByLabel("请选择您所在的科室名称");
+    await expect.poll(() => department.inputValue()).toBe("心内科");
+    await expect.poll(() => page.locator(".adm-toast-mask").count()).toBe(0);
+    await department.tap({ force: true });
+    const field = page.getByPlaceholder("请输入科室名称");
+    await field.waitFor();
+    const picker = page.locator(".search-picker");
+    await picker.locator(".search-picker-row").first().waitFor();
+    expect(await picker.getByText("暂无数据").count()).toBe(0);
+
+    const asked = page.waitForRequest(
+      (r) => r.url().includes("getDepartmentInfoListByName") && r.postDataJSON()?.departmentName === "牙",
+    );
+    await field.fill("牙");
+    await asked;
+    await picker.getByText("暂无数据").waitFor();
+    expect(await picker.locator(".search-picker-row").count()).toBe(0);
+    await field.fill("骨");
+    await picker.getByRole("button", { name: "骨科" }).waitFor();
+    expect(await picker.getByText("暂无数据").count()).toBe(0);
+  });
+
   it("the invite page of a bound doctor without an employee id offers 修改工号 until one is saved", async () => {
     const { phone, storage } = await newDoctor({ invite: "HJ0001", patch: { employeeId: null } });
     const { page } = await open(storage, "/institutionInvitePage");

@@ -237,6 +237,24 @@ describe("clinic home", () => {
     expect(await cards(page).count()).toBe(2);
   });
 
+  it("a failed first load says so, never an empty day; 重新加载 brings the day", async () => {
+    const d = await clinicDoctor();
+    await post("/__test/clinic/fail", { path: LIST, times: -1, code: 500, doctorId: d.doctorId });
+    const opened = await openApp(file.browser, { storage: d.storage, path: "/manifest.webmanifest" });
+    file.context = opened.context;
+    const { page } = opened;
+    await page.goto("/");
+    await page.getByText("加载失败，请检查网络后重试").waitFor({ timeout: 15000 });
+    expect(await page.getByText("暂无数据").count()).toBe(0);
+    expect(await label(page)).toBe(" 全部病历(--)");
+    expect((await dayLists(d.doctorId)).length).toBeGreaterThanOrEqual(1);
+    await post("/__test/clinic/fail", { path: LIST, times: 0, doctorId: d.doctorId });
+    const before = (await dayLists(d.doctorId)).length;
+    await page.getByRole("button", { name: "重新加载" }).tap();
+    await expect.poll(() => cards(page).count(), { timeout: 15000 }).toBe(5);
+    expect((await dayLists(d.doctorId)).slice(before)[0]?.query.date_str).toBe(today());
+  });
+
   async function confirmDelete(page: Page, d: ClinicDoctor, id: string) {
     await page.getByText("确认删除此条记录").waitFor();
     await page.getByRole("button", { name: "是" }).tap();

@@ -31,9 +31,18 @@ const today = () => {
   return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
 };
 
-/** The demo doctor 13800000001, signed in, on the 历史 tab; `from` is the browser to use. */
-async function openHome(from: Browser = own.browser, userAgent?: string, admission = true): Promise<Page> {
+/**
+ * The demo doctor 13800000001, signed in, on the 历史 tab; `from` is the browser to use. `script`
+ * sets the stand-in up after its reset; `ready` is what the tab shows once open (a card by default).
+ */
+async function openHome(
+  from: Browser = own.browser,
+  userAgent?: string,
+  admission = true,
+  opts: { script?: () => Promise<unknown>; ready?: string } = {},
+): Promise<Page> {
   await call("/__test/reset", {});
+  await opts.script?.();
   await call("/__test/account/patchDoctor", {
     phoneNum: "13800000001",
     patch: {
@@ -81,7 +90,10 @@ async function openHome(from: Browser = own.browser, userAgent?: string, admissi
   );
   const page = await own.context.newPage();
   await page.goto("/");
-  await page.locator(".ai-draft-card").first().waitFor();
+  await page
+    .locator(opts.ready ?? ".ai-draft-card")
+    .first()
+    .waitFor();
   return page;
 }
 
@@ -376,6 +388,87 @@ describe("hospital home list", () => {
     const uploads = (await call("/__test/hospital/uploads")) as { name: string; value: string }[][];
     const form = Object.fromEntries(uploads.at(-1)?.map((p) => [p.name, p.value]) ?? []);
     expect([form.name, form.age]).toEqual(["张伟伟", "38月"]);
+  });
+});
+
+describe("hospital home list stays whole", () => {
+  const scrollTop = (page: Page) => page.locator(".ai-home-list").evaluate((e) => e.scrollTop);
+
+  it("250 records, one generating, pulled up to 200: after three polls 200 cards stay and the scroll holds", async () => {
+    const page = await openHome();
+    await call("/__test/hospital/addRecords", { day: today(), count: 244 });
+    // a pull from the top brings the first page of the 250
+    const cdp = await page.context().newCDPSession(page);
+    await touch(
+      cdp,
+      Array.from({ length: 10 }, (_, i) => [187, 200 + i * 25] as [number, number]),
+    );
+    await expect.poll(() => page.locator(".ai-draft-card").count()).toBe(100);
+    await pullUpTo(page, 200);
+    expect(await card(page, 30002).locator(".square-loading").count()).toBe(1);
+    const top = await scrollTop(page);
+    expect(top).toBeGreaterThan(1000);
+    const before = (await listBodies()).length;
+    // each poll asks both pages shown again
+    await expect
+      .poll(async () => (await listBodies()).length - before, { timeout: 10000 })
+      .toBeGreaterThanOrEqual(6);
+    const polls = (await listBodies()).slice(before, before + 6).map((b) => b.currentPage);
+    expect(polls).toEqual([0, 1, 0, 1, 0, 1]);
+    expect(await page.locator(".ai-draft-card").count()).toBe(200);
+    expect(Math.abs((await scrollTop(page)) - top)).toBeLessThan(2);
+    expect(await typeTitle(page)).toBe(" 全部病历(250)");
+  });
+
+  it("a tap on the lower half of the sharing line opens the record, not the patient dialog", async () => {
+    const page = await openHome();
+    await setRecord(30002, { medicalRecordStatus: 1 });
+    await card(page, 30002).locator("[data-status-icon]").waitFor({ timeout: 5000 });
+    const share = card(page, 30001).locator(".ai-draft-share");
+    expect(await share.textContent()).toBe("已分享给王芳、刘洋");
+    const box = await share.boundingBox();
+    if (!box) throw new Error("no sharing line");
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height * 0.8);
+    await expect.poll(() => topRoute(page)).toBe("/aiDraftDetailPage");
+    expect(await page.getByText("患者信息").count()).toBe(0);
+    await expect.poll(async () => (await requests("getRecordDetailsInfo")).length).toBeGreaterThan(0);
+  });
+
+  it("a record whose draft cannot be read stays listed and opens; its draft page says so", async () => {
+    const page = await openHome(own.browser, undefined, true, {
+      script: async () => {
+        const broken = { rules: [{ title: "基本信息", rule: { pageTitle: null, page: [] } }], data: {} };
+        await setRecord(30001, { recordDraftData: broken });
+        await setRecord(30002, { medicalRecordStatus: 1 });
+      },
+    });
+    await expect.poll(() => cardIds(page)).toContain(30001);
+    await card(page, 30001).locator(".ai-draft-name").tap();
+    await expect.poll(() => topRoute(page)).toBe("/aiDraftDetailPage");
+    await page.getByText("病历草稿无法显示").waitFor();
+    expect(await page.getByText("无法显示").count()).toBe(1);
+    await expect.poll(async () => (await requests("getRecordDetailsInfo")).length).toBeGreaterThan(0);
+  });
+
+  it("a failed first load says so and offers a retry, never an empty day", async () => {
+    for (const reply of [
+      { code: 500, msg: "服务器异常", data: null },
+      { code: 0, data: null },
+    ]) {
+      const page = await openHome(own.browser, undefined, true, {
+        script: () => call("/__test/hospital/next", { path: LIST, reply, times: 100 }),
+        ready: ".load-failed-view",
+      });
+      expect(await page.getByText("暂无数据").count()).toBe(0);
+      expect(await page.locator(".ai-home-total").textContent()).toBe("(--)");
+      expect((await requests(LIST)).length).toBeGreaterThanOrEqual(1);
+      expect((await listBodies()).length).toBe(0);
+      await call("/__test/hospital/next", { path: LIST, reply: null, times: 0 });
+      await page.getByRole("button", { name: "重新加载" }).tap();
+      await expect.poll(() => cardIds(page)).toContain(30001);
+      expect((await listBodies()).length).toBeGreaterThanOrEqual(1);
+      await own.context?.close();
+    }
   });
 });
 

@@ -99,6 +99,58 @@ describe("sign-in", () => {
     expect(sends).toHaveLength(1);
   });
 
+  it("after going back to correct the number, the corrected number is sent its own code", async () => {
+    const { page } = await open();
+    const bodies: string[] = [];
+    page.on("request", (r) => {
+      if (r.url().includes("authManager/sendAuthCode")) bodies.push(r.postData() ?? "");
+    });
+    const [first, second] = [freshPhone(), freshPhone()];
+    await toCodePage(page, first);
+    await page.getByText(`已向您的手机 ${first} 发送验证码`).waitFor();
+    await sentCode(first);
+
+    await page.getByRole("button", { name: "返回" }).click();
+    await page.getByLabel("请输入您的手机号码").fill(second);
+    await page.getByRole("button", { name: "下一步" }).click();
+    await page.getByText("输入短信验证码").waitFor();
+    await page.getByText(`已向您的手机 ${second} 发送验证码`).waitFor();
+    expect(await sentCode(second)).toMatch(/^\d{4}$/);
+    expect(bodies).toHaveLength(2);
+    expect(bodies[1]).toContain(second);
+    await page.getByText(/重新发送（\d+）/).waitFor();
+    expect(await page.getByText(`已向您的手机 ${first}`).count()).toBe(0);
+  });
+
+  it.each([
+    ["a first start in a browser that was never asked shows no notification toast", "prompt", 0],
+    ["a browser that denied notifications is told to switch them on", "denied", 1],
+  ] as const)("%s", async (_name, setting, toasts) => {
+    const opened = await openApp(file.browser, { path: "/manifest.webmanifest" });
+    file.context = opened.context;
+    const { page, context, baseUrl } = opened;
+    const cdp = await context.newCDPSession(page);
+    const { targetInfo } = await cdp.send("Target.getTargetInfo");
+    await cdp.send("Browser.setPermission", {
+      permission: { name: "notifications" },
+      setting,
+      origin: new URL(baseUrl).origin,
+      browserContextId: targetInfo.browserContextId,
+    });
+    // the start-up's push layer clears the badge once the notification check is done
+    await context.addInitScript(() => {
+      const nav = navigator as Navigator & { clearAppBadge?: () => Promise<void> };
+      nav.clearAppBadge = async () => {
+        (window as unknown as { badgeCleared: boolean }).badgeCleared = true;
+      };
+    });
+    await page.goto("/");
+    await page.getByRole("button", { name: "同意并继续" }).click();
+    await page.getByLabel("请输入您的手机号码").waitFor();
+    await page.waitForFunction(() => (window as unknown as { badgeCleared?: boolean }).badgeCleared === true);
+    expect(await page.getByText("当前App通知开关未打开，请先去系统设置中打开通知").count()).toBe(toasts);
+  });
+
   it("a fresh doctor certifies with a department from the search and reaches the home tabs", async () => {
     const { page } = await open();
     const phone = freshPhone();

@@ -80,7 +80,8 @@ describe("下一步", () => {
     expect(args).toMatchObject({
       phone: "13800000000",
       title: "输入短信验证码",
-      tip: "已向您的手机 13800000000 发送验证码",
+      tip: "",
+      sentTip: "已向您的手机 13800000000 发送验证码",
       authType: 1,
     });
     expect((screen.getByRole("checkbox", { hidden: true }) as HTMLInputElement).checked).toBe(true);

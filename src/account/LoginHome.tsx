@@ -78,7 +78,9 @@ export function LoginHome() {
     const args: SmsCodeVerifyArgs = {
       phone: number,
       title: "输入短信验证码",
-      tip: `已向您的手机 ${number} 发送验证码`,
+      // the page claims a sent code only once one went to this number
+      tip: "",
+      sentTip: `已向您的手机 ${number} 发送验证码`,
       authType: 1,
       callback: loginWithVerifyCode,
     };

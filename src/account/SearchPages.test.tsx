@@ -80,6 +80,19 @@ describe("department search", () => {
     expect(rowTexts()).toEqual(["呼吸内科"]);
   });
 
+  it("an answer without a match shows the empty view; a text still being asked for shows none", async () => {
+    const { field } = await open();
+    act(() => departments[0].answer([new DepartmentInfoModel(11, "心内科")]));
+    type(field, "无此科");
+    expect(screen.queryByText("暂无数据")).toBeNull();
+    act(() => departments[1].answer([]));
+    expect(screen.getByText("暂无数据")).toBeTruthy();
+    type(field, "心");
+    expect(screen.queryByText("暂无数据")).toBeNull();
+    act(() => departments[2].answer([new DepartmentInfoModel(11, "心内科")]));
+    expect([rowTexts(), screen.queryByText("暂无数据")]).toEqual([["心内科"], null]);
+  });
+
   it("a row without a name shows -- and pops its model", async () => {
     const { popped } = await open();
     const model = new DepartmentInfoModel(7, null);

@@ -12,15 +12,30 @@ type SendArgs = Parameters<typeof AccountApis.sendVerifyCode>;
 let sends: SendArgs[];
 let callback: ReturnType<typeof vi.fn<SmsCodeVerifyArgs["callback"]>>;
 
-async function open(sentAt: number | null, phone = "13800000000") {
+/** Opens the page for `phone`; a stored send (at `sentAt`) went to `sentTo`. */
+async function open(sentAt: number | null, phone = "13800000000", sentTo = phone) {
   localStorage.clear();
-  if (sentAt !== null) localStorage.setItem("lastLoginCodeSendTime", String(sentAt));
+  if (sentAt !== null) {
+    localStorage.setItem("lastLoginCodeSendTime", String(sentAt));
+    localStorage.setItem("lastLoginCodeSendPhone", JSON.stringify(sentTo));
+  }
   LocalStorage.resetForTests();
   await LocalStorage.perInit();
   render(
-    <SmsCodeVerifyPage arguments={{ phone, title: "输入短信验证码", tip: "提示", authType: 2, callback }} />,
+    <SmsCodeVerifyPage
+      arguments={{
+        phone,
+        title: "输入短信验证码",
+        tip: "提示",
+        sentTip: `已向您的手机 ${phone} 发送验证码`,
+        authType: 2,
+        callback,
+      }}
+    />,
   );
 }
+
+const tip = () => document.querySelector(".sms-code-tip")?.textContent;
 
 const resend = () => screen.getByRole("button", { name: /重新发送/ });
 const cell = (i: number) => screen.getByLabelText(`验证码第${i + 1}位`) as HTMLInputElement;
@@ -69,6 +84,33 @@ describe("opening", () => {
   it("with a send 60 s ago asks for a new code at once", async () => {
     await open(NOW - 60);
     expect(sends).toHaveLength(1);
+  });
+
+  it("a send 20 s ago to another number holds nothing back: this number is sent its code at once", async () => {
+    await open(NOW - 20, "13900000000", "13800000000");
+    expect(sends.map((a) => a[1])).toEqual(["13900000000"]);
+    expect(resend().textContent).toBe("重新发送");
+    expect(tip()).toBe("提示");
+    act(() => sends[0][2]());
+    expect(LocalStorage.shared.getString("lastLoginCodeSendPhone")).toBe("13900000000");
+    expect(resend().textContent).toBe("重新发送（60）");
+  });
+
+  it("claims a sent code only once one went to this number", async () => {
+    await open(null);
+    expect(tip()).toBe("提示");
+    act(() => sends[0][3]?.failCallBack?.("发送过于频繁"));
+    expect(tip()).toBe("提示");
+    fireEvent.click(resend());
+    act(() => sends[1][2]());
+    expect(tip()).toBe("已向您的手机 13800000000 发送验证码");
+    tick(60);
+    expect(tip()).toBe("已向您的手机 13800000000 发送验证码");
+  });
+
+  it("a countdown resumed for this number keeps the claim", async () => {
+    await open(NOW - 20);
+    expect(tip()).toBe("已向您的手机 13800000000 发送验证码");
   });
 
   it("a number that is not 11 characters sends nothing; the resend line still asks the service", async () => {

@@ -1,4 +1,4 @@
-import { useEffect } from "react";
+import { useEffect, useState } from "react";
 import { AccountApis } from "../api/AccountApis";
 import { useRoute } from "../app/RouteContext";
 import type { PageProps } from "../app/routes";
@@ -12,6 +12,8 @@ import "./SmsCodeVerifyPage.css";
 
 /** Storage key of the time (epoch seconds) the server last confirmed sending a code. */
 export const LAST_CODE_SEND_KEY = "lastLoginCodeSendTime";
+/** Storage key of the number that send went to: a send to another number holds nothing back. */
+export const LAST_CODE_PHONE_KEY = "lastLoginCodeSendPhone";
 
 /** Handed to the callback with the code: closes the code page. */
 export interface SmsCodePageContext {
@@ -22,6 +24,8 @@ export interface SmsCodeVerifyArgs {
   phone: string;
   title: string;
   tip: string;
+  /** Shown in place of `tip` once a code went to `phone` (a confirmed send, or a countdown resumed for it). */
+  sentTip?: string;
   /** Purpose of the code: 1 sign-in, 2 set or modify the password. */
   authType: number;
   callback: (code: string, context: SmsCodePageContext) => void;
@@ -31,16 +35,24 @@ export interface SmsCodeVerifyArgs {
 export function SmsCodeVerifyPage({ arguments: args }: PageProps<SmsCodeVerifyArgs>) {
   const entry = useRoute();
   const phone = args?.phone ?? "";
-  const { countdown, error, request, resume } = useCodeCountdown(LAST_CODE_SEND_KEY);
+  const { countdown, error, request, resume } = useCodeCountdown(LAST_CODE_SEND_KEY, {
+    key: LAST_CODE_PHONE_KEY,
+    value: phone,
+  });
+  const [codeSent, setCodeSent] = useState(false);
 
   const sendVerificationCode = () =>
-    request((onSent, onFail) =>
-      AccountApis.sendVerifyCode(args?.authType ?? 1, phone, onSent, { failCallBack: onFail }),
+    request(
+      (onSent, onFail) =>
+        AccountApis.sendVerifyCode(args?.authType ?? 1, phone, onSent, { failCallBack: onFail }),
+      () => setCodeSent(true),
     );
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs once when the page opens
   useEffect(() => {
-    if (phone.length === 11 && resume() <= 0) sendVerificationCode();
+    if (phone.length !== 11) return;
+    if (resume() > 0) setCodeSent(true);
+    else sendVerificationCode();
   }, []);
 
   const context: SmsCodePageContext = { pop: (result) => closeRoute(entry, result) };
@@ -54,7 +66,7 @@ export function SmsCodeVerifyPage({ arguments: args }: PageProps<SmsCodeVerifyAr
     <AccountPageFrame onBack={popCurrentRoute}>
       <div className="sms-code-page">
         <h1 className="sms-code-title">{args?.title}</h1>
-        <p className="sms-code-tip">{args?.tip}</p>
+        <p className="sms-code-tip">{codeSent && args?.sentTip ? args.sentTip : args?.tip}</p>
         <VerificationCodeCustom onChanged={onCells} autofocus />
         <p className="sms-code-error" role="alert">
           {Util.isStrEmpty(error) ? "" : error}

@@ -4,6 +4,12 @@ import { LocalStorage } from "../app/LocalStorage";
 import { nowSeconds, RESEND_SECONDS, resumeCountdown } from "./VerificationCodeRules";
 
 /** Sends one code: calls `onSent` or `onFail`; answers false when it sent nothing (refused input). */
+/** What a stored send time belongs to (a number): another subject's send holds nothing back. */
+export interface CodeSubject {
+  key: string;
+  value: string;
+}
+
 export type CodeSender = (onSent: () => void, onFail: (message: string) => void) => boolean | undefined;
 
 export interface CodeCountdown {
@@ -18,7 +24,10 @@ export interface CodeCountdown {
    * the time under `storageKey` (when given) and counts from 60.
    */
   request(sender: CodeSender, onSent?: () => void): void;
-  /** Resumes from the send time stored under `storageKey`; answers the seconds left (0: none). */
+  /**
+   * Resumes from the send time stored under `storageKey`, when it was for this subject; answers
+   * the seconds left (0: none).
+   */
   resume(): number;
 }
 
@@ -29,7 +38,9 @@ function stop(timer: TimerRef) {
   timer.current = null;
 }
 
-export function useCodeCountdown(storageKey?: string): CodeCountdown {
+export function useCodeCountdown(storageKey?: string, subject?: CodeSubject): CodeCountdown {
+  const subjectKey = subject?.key;
+  const subjectValue = subject?.value ?? "";
   const [countdown, setCountdown] = useState(0);
   const [error, setError] = useState("");
   const timer = useRef<ReturnType<typeof setInterval> | null>(null);
@@ -58,6 +69,7 @@ export function useCodeCountdown(storageKey?: string): CodeCountdown {
         () => {
           inFlight.current = false;
           if (storageKey) LocalStorage.shared.setInt(storageKey, nowSeconds());
+          if (subjectKey) LocalStorage.shared.setString(subjectKey, subjectValue);
           start(RESEND_SECONDS);
           if (mounted.current) onSent?.();
         },
@@ -68,15 +80,16 @@ export function useCodeCountdown(storageKey?: string): CodeCountdown {
       );
       if (sent === false) inFlight.current = false;
     },
-    [storageKey, start],
+    [storageKey, subjectKey, subjectValue, start],
   );
 
   const resume = useCallback(() => {
     if (!storageKey) return 0;
+    if (subjectKey && LocalStorage.shared.getString(subjectKey) !== subjectValue) return 0;
     const remaining = resumeCountdown(LocalStorage.shared.getInt(storageKey), nowSeconds());
     if (remaining > 0) start(remaining);
     return remaining;
-  }, [storageKey, start]);
+  }, [storageKey, subjectKey, subjectValue, start]);
 
   useEffect(() => {
     mounted.current = true;

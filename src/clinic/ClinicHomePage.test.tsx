@@ -138,6 +138,25 @@ describe("poll", () => {
     expect(calls()).toBe(start);
   });
 
+  it("a failed first load says so and retries; once a day came, a failure keeps its rows", async () => {
+    const fail: Parameters<typeof list.mockImplementation>[0] = (_cb, opts) => opts?.fail?.();
+    const answer = list.getMockImplementation();
+    list.mockImplementation(fail);
+    render(<ClinicHomePage />);
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(screen.queryByText("暂无数据")).toBeNull();
+    expect(document.querySelector(".clinic-home-count")?.textContent).toBe("(--)");
+    const start = calls();
+    list.mockImplementation(answer as typeof fail);
+    await act(async () => screen.getByRole("button", { name: "重新加载" }).click());
+    expect(calls()).toBe(start + 1);
+    expect(list.mock.calls.at(-1)?.[1]?.showErrorToast).toBe(true);
+    expect(screen.getByText("(2)")).toBeTruthy();
+    list.mockImplementation(fail);
+    await ticks(1);
+    expect([screen.getByText("(2)"), screen.queryByText("重新加载")]).toEqual([expect.anything(), null]);
+  });
+
   it("scenes that failed every try are asked for again at the next reload", async () => {
     const scenes = vi.spyOn(ClinicApis, "getSceneNoteTemplates");
     scenes.mockImplementationOnce((_cb, opts) => opts?.fail?.());

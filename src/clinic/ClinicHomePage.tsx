@@ -12,6 +12,7 @@ import { AiSearchWidget } from "../desk/AiSearchWidget";
 import { PopupPickerText } from "../kit/CustomPicker";
 import { EmptyView } from "../kit/EmptyView";
 import { LeftSlideWidget } from "../kit/LeftSlideWidget";
+import { LoadFailedView } from "../kit/LoadFailedView";
 import { LongPressRow } from "../kit/LongPressRow";
 import { PopUtil } from "../kit/PopUtil";
 import { PopupClinicCalendar } from "../kit/PopupClinicCalendar";
@@ -124,6 +125,9 @@ export function ClinicHomePage() {
   const [status, setStatus] = useState<StatusFilter>("全部状态");
   const [scenes, setScenes] = useState<Scenes>({ all: [], selected: [] });
   const [records, setRecords] = useState<ClinicRecordListModel[]>([]);
+  // Until a day list has come, a failed load is told apart from an empty day.
+  const [loadFailed, setLoadFailed] = useState(false);
+  const loaded = useRef(false);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const latest = useRef({ day, status, scenes, records });
   latest.current = { day, status, scenes, records };
@@ -162,11 +166,20 @@ export function ClinicHomePage() {
           (list) => {
             if (alive.current && guard.current.accept(ticket, dayString(latest.current.day))) {
               latest.current.records = list;
+              loaded.current = true;
+              setLoadFailed(false);
               setRecords(list);
             }
             resolve("success");
           },
-          { dateStr: ticket.day, showErrorToast, fail: () => resolve("failed") },
+          {
+            dateStr: ticket.day,
+            showErrorToast,
+            fail: () => {
+              if (alive.current && !loaded.current) setLoadFailed(true);
+              resolve("failed");
+            },
+          },
         );
       }),
     [loadScenes],
@@ -276,7 +289,9 @@ export function ClinicHomePage() {
                   style={{ height: 14 }}
                 />
                 <span style={{ fontSize: dp(14) }}>{` ${filterItemTitle(scenes.all, scenes.selected)}`}</span>
-                <span style={{ fontSize: dp(12) }}>{`(${shown.length})`}</span>
+                <span className="clinic-home-count" style={{ fontSize: dp(12) }}>
+                  {`(${loadFailed ? "--" : shown.length})`}
+                </span>
               </span>
             }
           />
@@ -290,7 +305,9 @@ export function ClinicHomePage() {
       </div>
       <div className="clinic-home-list">
         <RefreshHeader onRefresh={() => refreshRecords(true)}>
-          {shown.length === 0 ? (
+          {shown.length === 0 && loadFailed ? (
+            <LoadFailedView onRetry={() => void refreshRecords(true)} />
+          ) : shown.length === 0 ? (
             <EmptyView />
           ) : (
             <div className="clinic-home-rows" style={{ paddingTop: 10, gap: 12 }}>

@@ -101,6 +101,25 @@ describe("record card taps", () => {
     expect(push).toHaveBeenCalledWith("/aiDraftDetailPage", { recordId: 7 });
   });
 
+  it("every line but the patient line is a target of its own that opens the record once", () => {
+    const push = vi.spyOn(BaseRouter, "push").mockResolvedValue(undefined);
+    const onTap = vi.fn();
+    const { container } = render(
+      <AIDraftListItem
+        record={rec({ shareFlag: 1, sharedDoctorRoleNameList: ["王芳"] })}
+        canTap
+        onTap={onTap}
+      />,
+    );
+    for (const line of [".ai-draft-top", ".ai-draft-name-line", ".ai-draft-share", ".ai-draft-card"]) {
+      const el = container.querySelector(line) as HTMLElement;
+      // the browser's touch adjustment looks for elements with a click handler of their own
+      expect(el.onclick, line).toBeTypeOf("function");
+      fireEvent.click(el);
+    }
+    expect([onTap.mock.calls.length, push.mock.calls.length]).toEqual([4, 4]);
+  });
+
   it("a card that cannot be tapped ignores the card, the patient line and its callback", () => {
     const push = vi.spyOn(BaseRouter, "push").mockResolvedValue(undefined);
     const open = vi.spyOn(recordingOpener, "open").mockImplementation(() => {});

@@ -108,19 +108,23 @@ export function AIDraftListItem({ record: r, canTap, onTap }: AIDraftListItemPro
     e.stopPropagation();
     if (canTap) editPatient(r);
   };
+  // Each line is a target of its own, so a finger near a line's edge is never taken (by the
+  // browser's touch adjustment) for the patient line next to it.
+  const tapCard = (e: MouseEvent) => {
+    e.stopPropagation();
+    if (!canTap) return;
+    onTap?.();
+    openRecord(r);
+  };
   return (
     <div
       className="ai-draft-card"
       data-record-id={r.medicalRecordId ?? ""}
       data-status={r.noteStatus}
       style={{ paddingLeft: w(8), paddingRight: w(8) }}
-      onClick={() => {
-        if (!canTap) return;
-        onTap?.();
-        openRecord(r);
-      }}
+      onClick={tapCard}
     >
-      <div className="ai-draft-top">
+      <div className="ai-draft-top" onClick={tapCard}>
         <span className="ai-draft-type" style={{ width: w(125), height: w(22), fontSize: dp(12) }}>
           {r.recordTypeName ?? ""}
         </span>
@@ -136,14 +140,14 @@ export function AIDraftListItem({ record: r, canTap, onTap }: AIDraftListItemPro
           {r.medicalRecordCreateAt ?? "--"}
         </span>
       </div>
-      <div className="ai-draft-name-line" style={{ height: h(50) }}>
+      <div className="ai-draft-name-line" style={{ height: h(50) }} onClick={tapCard}>
         <span className="ai-draft-name" style={{ fontSize: dp(16) }}>
           {r.medicalRecordName ?? "--"}
         </span>
         <StatusMark record={r} />
       </div>
       {share !== "" && (
-        <div className="ai-draft-share" style={{ height: h(15), fontSize: dp(10) }}>
+        <div className="ai-draft-share" style={{ height: h(15), fontSize: dp(10) }} onClick={tapCard}>
           {share}
         </div>
       )}

@@ -12,6 +12,7 @@ import { VisibilityDetector } from "../app/VisibilityDetector";
 import { PopupPickerText } from "../kit/CustomPicker";
 import { EmptyView } from "../kit/EmptyView";
 import { LeftSlideWidget } from "../kit/LeftSlideWidget";
+import { LoadFailedView } from "../kit/LoadFailedView";
 import { Loading } from "../kit/Loading";
 import { LongPressRow } from "../kit/LongPressRow";
 import { PopUtil } from "../kit/PopUtil";
@@ -204,7 +205,9 @@ export function AIHomePage() {
                   />
                 )}
                 <span className="ai-home-type-title" style={{ fontSize: dp(14) }}>{` ${s.title}`}</span>
-                <span className="ai-home-total" style={{ fontSize: dp(12) }}>{`(${s.total})`}</span>
+                <span className="ai-home-total" style={{ fontSize: dp(12) }}>
+                  {`(${s.loadFailed ? "--" : s.total})`}
+                </span>
               </span>
             }
           />
@@ -227,7 +230,9 @@ export function AIHomePage() {
       )}
       <div className="ai-home-list" onScroll={_hideDeleteSlide}>
         <RefreshHeader onRefresh={() => s._preRefresh({ showErrorToast: true })}>
-          {s.records.length === 0 ? (
+          {s.records.length === 0 && s.loadFailed ? (
+            <LoadFailedView onRetry={() => void s._preRefresh({ showErrorToast: true })} />
+          ) : s.records.length === 0 ? (
             <EmptyView />
           ) : (
             <div className="ai-home-rows">

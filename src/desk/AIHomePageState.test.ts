@@ -217,6 +217,69 @@ describe("loading", () => {
     await vi.advanceTimersByTimeAsync(6000);
     expect(calls).toHaveLength(2);
   });
+
+  it("the poll asks again every page shown and keeps them: 200 stay 200, a moved record is listed once", async () => {
+    vi.useFakeTimers();
+    s.selection = [t(1)];
+    void s._refresh({ fromStart: true });
+    await vi.advanceTimersByTimeAsync(0);
+    calls[0].reply(page(250, 0, 100));
+    await vi.advanceTimersByTimeAsync(0);
+    void s.loadMore();
+    await vi.advanceTimersByTimeAsync(0);
+    calls[1].reply(page(250, 100, 100));
+    await vi.advanceTimersByTimeAsync(0);
+    s.records[150] = rec(150, 0);
+    s._startTimer();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(calls.map((c) => c.page)).toEqual([0, 1, 0]);
+    // a new record on top pushes 99 onto the second page
+    calls[2].reply(
+      Object.assign(page(251, 0, 99), { recordList: [rec(999, 0), ...page(0, 0, 99).recordList] }),
+    );
+    await vi.advanceTimersByTimeAsync(0);
+    expect(calls.map((c) => c.page)).toEqual([0, 1, 0, 1]);
+    calls[3].reply(page(251, 99, 100));
+    await vi.advanceTimersByTimeAsync(0);
+    const listed = s.records.map((r) => r.medicalRecordId);
+    expect(listed).toHaveLength(200);
+    expect(new Set(listed).size).toBe(200);
+    expect([listed[0], listed[199], s.total, s.pageIndex, s.hasMore]).toEqual([999, 198, 251, 2, true]);
+    // a failed page leaves the list as it was
+    await vi.advanceTimersByTimeAsync(2000);
+    calls[4].reply(null);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(calls).toHaveLength(5);
+    expect(s.records.map((r) => r.medicalRecordId)).toEqual(listed);
+  });
+
+  it("a failed first load is told apart from an empty day until a load succeeds; later failures keep the list", async () => {
+    s.selection = [t(1)];
+    void s._refresh({ fromStart: true });
+    await flush();
+    calls[0].reply(null);
+    await flush();
+    expect([s.loadFailed, s.records.length]).toEqual([true, 0]);
+    void s._preRefresh();
+    await flush();
+    calls[1].reply(page(0, 0, 0));
+    await flush();
+    expect([s.loadFailed, s.loaded]).toEqual([false, true]);
+    void s._preRefresh();
+    await flush();
+    calls[2].reply(null);
+    await flush();
+    expect(s.loadFailed).toBe(false);
+  });
+
+  it("a failed type menu on the first load counts as a failed load", async () => {
+    vi.mocked(AIApis.getAIDraftList).mockImplementation((_ok, fail) => {
+      fail?.();
+      return Promise.resolve();
+    });
+    await s._preRefresh();
+    expect(s.loadFailed).toBe(true);
+  });
 });
 
 describe("desk sync", () => {

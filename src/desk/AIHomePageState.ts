@@ -1,5 +1,6 @@
 import { AIApis } from "../api/AIApis";
 import type { AiDraftDetailModel } from "../api/models/AiDraftDetailModel";
+import type { AiDraftListModel } from "../api/models/AiDraftListModel";
 import { AiDraftTemplate } from "../api/models/AiDraftTemplate";
 import type { AiDraftTopMenus } from "../api/models/AiDraftTopMenus";
 import { AppFlags } from "../app/AppFlags";
@@ -52,6 +53,10 @@ export class AIHomePageState {
   total = 0;
   hasMore = true;
   preSign = false;
+  /** A load from the first page has succeeded since the page opened. */
+  loaded = false;
+  /** The first load failed: the list shows no records because none came, not because there are none. */
+  loadFailed = false;
   alive = true;
   private loading: Promise<void> | null = null;
   private poll: ReturnType<typeof setInterval> | null = null;
@@ -86,15 +91,22 @@ export class AIHomePageState {
           this.changed();
           resolve(this._refresh({ showErrorToast, fromStart: true }));
         },
-        () => resolve("failed"),
-      ).then(() => resolve("failed"));
+        () => resolve(this.failedFirstLoad()),
+      ).then(() => resolve(this.failedFirstLoad()));
     });
   }
 
-  /** Loads one page after the load in progress has ended. */
-  async _refresh(
-    opts: { loadMore?: boolean; showErrorToast?: boolean; fromStart?: boolean } = {},
-  ): Promise<RefreshResult> {
+  /** Notes a failed load: before any load succeeded the list says so instead of showing an empty day. */
+  private failedFirstLoad(): RefreshResult {
+    if (this.alive && !this.loaded && !this.loadFailed) {
+      this.loadFailed = true;
+      this.changed();
+    }
+    return "failed";
+  }
+
+  /** Runs `load` once the load in progress has ended; loads never overlap. */
+  private async serialised(load: () => Promise<RefreshResult>): Promise<RefreshResult> {
     if (UserDefault.shared.doctorStatus < 2) return "success";
     while (this.loading) await this.loading;
     let end = () => {};
@@ -108,37 +120,85 @@ export class AIHomePageState {
         this.selectedDay = now;
         this.pageIndex = 0;
       }
-      if (opts.fromStart) this.pageIndex = 0;
-      return await this.requestPage(this.pageIndex, opts.showErrorToast ?? false);
+      return await load();
     } finally {
       this.loading = null;
       end();
     }
   }
 
-  private requestPage(page: number, showErrorToast: boolean): Promise<RefreshResult> {
+  /** Loads one page after the load in progress has ended. */
+  _refresh(
+    opts: { loadMore?: boolean; showErrorToast?: boolean; fromStart?: boolean } = {},
+  ): Promise<RefreshResult> {
+    return this.serialised(() => {
+      if (opts.fromStart) this.pageIndex = 0;
+      return this.requestPage(this.pageIndex, opts.showErrorToast ?? false);
+    });
+  }
+
+  /**
+   * The poll's reload: every page shown is asked again and the list replaced in one go, so the
+   * pages pulled up stay (and the scroll position with them). After midnight it is a first-page load.
+   */
+  private refreshShown(): Promise<RefreshResult> {
+    return this.serialised(async () => {
+      const pages = this.pageIndex;
+      if (pages <= 1) return this.requestPage(0, false);
+      const lists: AiDraftListModel[] = [];
+      for (let p = 0; p < pages; p++) {
+        const list = await this.fetchPage(p, false);
+        if (!list || !this.alive) return "failed";
+        lists.push(list);
+      }
+      // a record that moved to the next page between two requests is listed once
+      const seen = new Set<number>();
+      this.records = lists
+        .flatMap((l) => l.recordList)
+        .filter((r) => {
+          if (r.medicalRecordId === null) return true;
+          if (seen.has(r.medicalRecordId)) return false;
+          seen.add(r.medicalRecordId);
+          return true;
+        });
+      return this.apply(lists[lists.length - 1].total, pages);
+    });
+  }
+
+  private fetchPage(page: number, showErrorToast: boolean): Promise<AiDraftListModel | null> {
     const ids = this.selection.map((t) => t.id).filter((id) => id !== AiDraftTemplate.allId);
     return new Promise((resolve) => {
       AIApis.getLimitDraftRecords(
         this.dayLabel,
         undefined,
-        (list) => {
-          if (!this.alive) return resolve("failed");
-          this.records = page === 0 ? list.recordList : [...this.records, ...list.recordList];
-          this.total = list.total;
-          if (Global.needSaveFileForDesk) void FileSyncIsolateUtil.syncSaveInfoForDesk(this.records);
-          this.hasMore = this.records.length < this.total;
-          this.pageIndex = page + 1;
-          this.changed();
-          resolve(this.hasMore ? "success" : "noMore");
-        },
+        (list) => resolve(list),
         page,
-        () => resolve("failed"),
+        () => resolve(null),
         ids,
         showErrorToast,
         this.status,
       );
     });
+  }
+
+  private async requestPage(page: number, showErrorToast: boolean): Promise<RefreshResult> {
+    const list = await this.fetchPage(page, showErrorToast);
+    if (!list) return page === 0 ? this.failedFirstLoad() : "failed";
+    if (!this.alive) return "failed";
+    this.records = page === 0 ? list.recordList : [...this.records, ...list.recordList];
+    return this.apply(list.total, page + 1);
+  }
+
+  /** Ends a successful load: the total, the next page to ask, the desk hand-over, a redraw. */
+  private apply(total: number, nextPage: number): RefreshResult {
+    this.total = total;
+    this.loaded = true;
+    this.loadFailed = false;
+    if (Global.needSaveFileForDesk) void FileSyncIsolateUtil.syncSaveInfoForDesk(this.records);
+    this.hasMore = this.records.length < this.total;
+    this.pageIndex = nextPage;
+    this.changed();
+    return this.hasMore ? "success" : "noMore";
   }
 
   /** Pull-up: the next page when there is one. */
@@ -174,11 +234,11 @@ export class AIHomePageState {
     void this._preRefresh({ localFilter: true });
   }
 
-  /** The 2-s poll: a first-page reload while the app is in front and a listed record generates. */
+  /** The 2-s poll: a reload of the pages shown while the app is in front and a listed record generates. */
   _startTimer(): void {
     if (this.poll) return;
     this.poll = setInterval(() => {
-      if (AppFlags.appInForeground && this.records.some((r) => r.isCreating)) void this._preRefresh();
+      if (AppFlags.appInForeground && this.records.some((r) => r.isCreating)) void this.refreshShown();
     }, POLL_MS);
   }
 

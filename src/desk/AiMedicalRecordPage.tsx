@@ -55,6 +55,15 @@ export function AiMedicalRecordPage(props: AiMedicalRecordPageProps) {
         {model && (
           <>
             <AiSimpleUserInfoWidget model={model} onTap={() => void state._editUserInfo()} />
+            {model.draftUnreadable && (
+              <p
+                className="ai-medical-record-unreadable"
+                role="status"
+                style={{ padding: "24px 16px", color: "#999999", textAlign: "center" }}
+              >
+                病历草稿无法显示
+              </p>
+            )}
             {draft?.rules.map((entry, i) => (
               <AiMedicalRecordItemWidget
                 key={i}

@@ -212,6 +212,21 @@ describe("AiDraftListModel", () => {
     expect(list.faults.map((f) => f.index)).toEqual([1, 2]);
   });
 
+  it("lists a record whose draft cannot be read, with its transcript and pictures, marked as such", () => {
+    const broken = structuredClone(full);
+    ((broken.recordDraftData as Json).rules as Json[])[0].rule = { pageTitle: null, page: [] };
+    const list = AiDraftListModel.fromJson({ total: 2, recordList: [broken, full] });
+    expect(list.faults).toEqual([]);
+    const [r, ok] = list.recordList;
+    expect([r.medicalRecordId, r.recordDraftData, r.draftUnreadable]).toEqual([30001, null, true]);
+    expect([r.messageList?.length, r.attachmentList?.length]).toEqual([
+      (full.messageList as Json[]).length,
+      (full.attachmentList as Json[]).length,
+    ]);
+    expect(r.copyWith().draftUnreadable).toBe(true);
+    expect([ok.recordDraftData !== null, ok.draftUnreadable]).toEqual([true, false]);
+  });
+
   it("fails without a total and reads an absent list as empty", () => {
     expect(() => AiDraftListModel.fromJson({ recordList: [] })).toThrow();
     expect(AiDraftListModel.fromJson({ total: 0, recordList: null }).recordList).toEqual([]);

@@ -78,14 +78,16 @@ export class AiDraftDetailModel {
   ownerDoctorRoleName: string | null = null;
   sharedDoctorRoleNameList: string[] = [];
   recordDraftData: RecordDraftModel | null = null;
+  /** The reply held a structured draft that could not be read: `recordDraftData` stays null. */
+  draftUnreadable = false;
   voiceInfoList: RecordingVoiceInfoModel[] | null = null;
   messageList: ServerTransModelData[] | null = null;
   attachmentList: ImageModel[] | null = null;
   richText: AiDraftRichTextModel[] = [];
 
   /**
-   * Reads one record. Throws when "recordType" is missing or not an integer, or when the structured
-   * draft cannot be read; other fields of the wrong type are converted where they can be and left
+   * Reads one record. Throws when "recordType" is missing or not an integer; a structured draft
+   * that cannot be read leaves the record without one (`draftUnreadable`); other fields of the wrong type are converted where they can be and left
    * absent where they cannot.
    */
   static fromJson(json: unknown): AiDraftDetailModel {
@@ -131,7 +133,14 @@ export class AiDraftDetailModel {
     m.ownerDoctorRoleName = asStrOrNull(j.ownerDoctorRoleName);
     m.sharedDoctorRoleNameList = asStrList(j.sharedDoctorRoleNameList);
     const draft = asMapOrNull(j.recordDraftData);
-    if (draft) m.recordDraftData = RecordDraftModel.fromJson(draft);
+    if (draft) {
+      try {
+        m.recordDraftData = RecordDraftModel.fromJson(draft);
+      } catch (e) {
+        console.warn("[AiDraftDetailModel] draft could not be read", m.medicalRecordId, String(e));
+        m.draftUnreadable = true;
+      }
+    }
     m.voiceInfoList = objects(j.voiceInfoList, (e) => RecordingVoiceInfoModel.fromJson(e));
     m.messageList = objects(j.messageList, (e) => ServerTransModelData.fromJavaJson(e));
     m.attachmentList = objects(j.attachmentList, (e) => ImageModel.fromHospitalJson(e));
@@ -202,6 +211,7 @@ export class AiDraftDetailModel {
   copyWith(): AiDraftDetailModel {
     const copy = AiDraftDetailModel.fromJson(this.toJson());
     if (this.attachmentList) copy.attachmentList = this.attachmentList.map((i) => i.copy());
+    copy.draftUnreadable = this.draftUnreadable;
     return copy;
   }
 
