@@ -23,6 +23,7 @@ interface AsrConn {
   language: string | null;
   bytes: number;
   refused: boolean;
+  open: boolean;
 }
 interface Sentence {
   content: string;
@@ -65,10 +66,10 @@ const trackStates = (page: Page) =>
   );
 
 /**
- * The hospital demo doctor (13800000001) on the home tabs, then the banner tapped and the first
- * heartbeat seen. Every microphone stream is kept; every transcript upload is collected.
+ * The hospital demo doctor (13800000001) on the home tabs, then (after `onHome`) the banner tapped
+ * and the first heartbeat seen. Every microphone stream is kept; every transcript upload is collected.
  */
-async function openObserve() {
+async function openObserve(onHome?: (page: Page) => Promise<void>) {
   await remote.reset();
   await call("/__test/reset", {});
   const session = await call<{ accessToken: string; refreshToken: string }>("/__test/account/signIn", {
@@ -79,8 +80,9 @@ async function openObserve() {
     storage: hospitalDoctorStorage(session),
     permissions: ["microphone"],
   });
-  // Every microphone stream the app opens is kept (it opens one only once a recording starts).
-  await page.evaluate(() => {
+  // Every microphone stream the app opens is kept (it opens one only once a recording starts),
+  // after a reload too.
+  const keepStreams = () => {
     const w = window as unknown as { __streams: MediaStream[] };
     w.__streams = [];
     const md = navigator.mediaDevices;
@@ -90,13 +92,16 @@ async function openObserve() {
       w.__streams.push(s);
       return s;
     };
-  });
+  };
+  await page.addInitScript(keepStreams);
+  await page.evaluate(keepStreams);
   const uploads: { id: number; list: Sentence[] }[] = [];
   page.on("request", (r) => {
     if (!r.url().includes("/medicalRecord/uploadMessages")) return;
     const body = r.postDataJSON() as { medicalRecordId: number; messageList: Sentence[] };
     uploads.push({ id: body.medicalRecordId, list: body.messageList });
   });
+  await onHome?.(page);
   await page.getByRole("button", { name: "进入桌面程序控制状态..." }).tap();
   await poll(() => topRoute(page)).toBe(OBSERVE);
   await page.getByRole("heading", { name: "桌面程序控制中" }).waitFor();
@@ -130,6 +135,29 @@ async function audioFlows(recordId: number, ms: number): Promise<boolean> {
   const before = await bytes();
   await sleep(ms);
   return (await bytes()) > before;
+}
+
+/** The driven page's code was fetched (it loads on demand, with the first remote recording). */
+const drivenCodeLoaded = (page: Page) =>
+  page.evaluate(() =>
+    performance.getEntriesByType("resource").some((e) => e.name.includes("/RecordingRemoteTranslatePage-")),
+  );
+
+/** A new patient's start; the stand-in sends `type` `ms` after it created the record (the page is pushed then). */
+async function startThen(type: string, ms: number): Promise<void> {
+  await call("/__test/remote/sendAfter", {
+    text: JSON.stringify({ type }),
+    delayMs: ms,
+    afterPath: "createMedicalRecord",
+  });
+  await desk("start_record", { medical_type: 1, patient_identity_num: newPatient() });
+}
+
+/** Past the driven page's delayed start: no speech socket of the record is open, no microphone runs. */
+async function nothingRecords(page: Page, recordId: number): Promise<void> {
+  await sleep(800);
+  expect((await asrConns(recordId)).filter((c) => c.open)).toEqual([]);
+  expect((await trackStates(page)).filter((t) => t !== "ended")).toEqual([]);
 }
 
 describe("desktop remote control", () => {
@@ -397,6 +425,79 @@ describe("desktop remote control", () => {
     expect(await alert.count()).toBe(1);
     await page.getByRole("button", { name: "确认" }).tap();
     await poll(() => topRoute(page)).toBe("/");
+    await context.close();
+  }, 60000);
+
+  it.each([5, 100, 250])(
+    "cancel_record %i ms after the page was pushed, cold and warm: it closes, the desktop is answered, nothing records; the next start records",
+    async (ms) => {
+      const { page, token, context } = await openObserve();
+      const answered: string[] = [];
+      for (const cold of [true, false]) {
+        expect(await drivenCodeLoaded(page)).toBe(!cold);
+        await startThen("cancel_record", ms);
+        answered.push(R.startRecord, R.cancelRecord);
+        await poll(phoneSent).toEqual(answered);
+        await poll(() => topRoute(page)).toBe(OBSERVE);
+        const id = await newestRecord(token);
+        await observedCard(page, id).waitFor();
+        await nothingRecords(page, id);
+      }
+      // The desktop's next start records, and its cancel ends it.
+      await desk("start_record", { medical_type: 1, patient_identity_num: newPatient() });
+      await poll(() => topRoute(page)).toBe(DRIVEN);
+      const id = await newestRecord(token);
+      await poll(async () => (await asrConns(id)).reduce((n, c) => n + c.bytes, 0)).toBeGreaterThan(0);
+      await poll(() => trackStates(page)).toEqual(["live"]);
+      await desk("cancel_record");
+      await poll(() => topRoute(page)).toBe(OBSERVE);
+      await poll(phoneSent).toEqual([...answered, R.startRecord, R.cancelRecord]);
+      await poll(() => trackStates(page)).toEqual(["ended"]);
+      await poll(async () => (await asrConns(id)).filter((c) => c.open)).toEqual([]);
+      await context.close();
+    },
+    120000,
+  );
+
+  it("close 5 ms after the page was pushed, cold and warm: one alert, the page gone, sockets closed, no microphone", async () => {
+    const { page, token, context } = await openObserve();
+    const alert = page.getByText("退出桌面程序控制状态", { exact: true });
+    for (const cold of [true, false]) {
+      expect(await drivenCodeLoaded(page)).toBe(!cold);
+      await startThen("close", 5);
+      await alert.waitFor({ timeout: 10000 });
+      expect(await drivenOpen(page)).toBe(0);
+      await poll(async () => (await remoteConns()).filter((c) => c.open)).toEqual([]);
+      await nothingRecords(page, await newestRecord(token));
+      expect(await alert.count()).toBe(1);
+      expect(await phoneSent()).toEqual(cold ? [R.startRecord] : [R.startRecord, R.startRecord]);
+      await page.getByRole("button", { name: "确认" }).tap();
+      await poll(() => topRoute(page)).toBe("/");
+      if (cold) {
+        await page.getByRole("button", { name: "进入桌面程序控制状态..." }).tap();
+        await poll(() => sign(page)).toBe(CONNECTED);
+      }
+    }
+    await context.close();
+  }, 120000);
+
+  it("a start without a language after 广东话 was chosen on 我的: the badge reads 粤, the speech socket is yue-CN", async () => {
+    const { page, token, context } = await openObserve(async (home) => {
+      await home.getByRole("button", { name: "我的" }).tap();
+      const row = home.locator(".mine-row", { hasText: "语音识别" });
+      await row.tap();
+      await home.getByText("请选择").waitFor();
+      await home.locator(".adm-picker-view-column-item", { hasText: "广东话" }).tap();
+      await poll(() => home.locator(".adm-picker-view-column-item-active").textContent()).toBe("广东话");
+      await home.getByText("确定").tap();
+      await poll(() => row.textContent()).toContain("广东话");
+      await home.getByRole("button", { name: "历史" }).tap();
+    });
+    await desk("start_record", { medical_type: 1, patient_identity_num: newPatient() });
+    await poll(() => topRoute(page)).toBe(DRIVEN);
+    const id = await newestRecord(token);
+    await poll(async () => (await asrConns(id)).map((c) => c.language)).toEqual(["yue-CN"]);
+    expect(await page.locator(".remote-recording-language span").textContent()).toBe("粤");
     await context.close();
   }, 60000);
 });

@@ -129,6 +129,29 @@ describe("remote-control socket", () => {
     expect(await post("drop")).toEqual({ dropped: 1 });
   });
 
+  it("sendAfter: a text follows the next matching request's reply by its delay, once; or a delay from now", async () => {
+    await post("heartbeat", { stop: true });
+    const c = open(doctor());
+    await c.ready;
+    await post("sendAfter", { text: "after", delayMs: 120, afterPath: "createMedicalRecord" });
+    await post("sendAfter", { text: "timed", delayMs: 60 });
+    await expect.poll(() => c.got).toEqual(["timed"]);
+    await new Promise((r) => setTimeout(r, 200));
+    expect(c.got).toEqual(["timed"]);
+    const replied = fetch(`${s.url}/ai_assistant/v2/medicalRecord/createMedicalRecord`, {
+      method: "POST",
+    }).then(() => Date.now());
+    await expect.poll(() => c.got, { timeout: 2000 }).toEqual(["timed", "after"]);
+    const since = Date.now() - (await replied);
+    expect(since).toBeGreaterThanOrEqual(80);
+    await fetch(`${s.url}/ai_assistant/v2/medicalRecord/createMedicalRecord`, { method: "POST" });
+    await new Promise((r) => setTimeout(r, 200));
+    expect(c.got).toEqual(["timed", "after"]);
+    expect((await fetch(`${s.url}/__test/remote/sendAfter`, { method: "POST", body: "{}" })).status).toBe(
+      400,
+    );
+  });
+
   it("a socket the phone closes is recorded as closed by the client", async () => {
     const c = open(doctor());
     await c.ready;

@@ -2,7 +2,8 @@
 // employee id and the endpoint's token, gets {"type":"heartbeat"} every 3 s and answers the
 // desktop's commands. A wrong token (401) or a doctor without remote control (403) fails the
 // handshake itself. Test controls under "/__test/remote/" send any text, re-time or stop the
-// heartbeats, send "close", cut the sockets and read back what each connection sent.
+// heartbeats, send "close", cut the sockets, send a text at a set time after a request's reply, and
+// read back what each connection sent.
 import type { IncomingMessage } from "node:http";
 import type { WebSocket } from "ws";
 import type { ServerApp } from "../app";
@@ -33,11 +34,20 @@ interface RemoteConnection {
   heartbeat: ReturnType<typeof setInterval> | null;
 }
 
+/** A text to send once a reply has gone out. */
+interface Armed {
+  afterPath: string;
+  delayMs: number;
+  text: string;
+}
+
 interface RemoteState {
   connections: RemoteConnection[];
   nextId: number;
   /** Heartbeat period, null when stopped. */
   heartbeatMs: number | null;
+  armed: Armed[];
+  timers: Set<ReturnType<typeof setTimeout>>;
 }
 
 const state = (app: ServerApp) =>
@@ -45,6 +55,8 @@ const state = (app: ServerApp) =>
     connections: [],
     nextId: 1,
     heartbeatMs: HEARTBEAT_MS,
+    armed: [],
+    timers: new Set(),
   }));
 
 function newConnection(st: RemoteState, url: URL): RemoteConnection {
@@ -118,7 +130,28 @@ function cutAll(app: ServerApp): number {
   return n;
 }
 
+/** Sends a text to every open socket `ms` from now. */
+function sendLater(app: ServerApp, text: string, ms: number): void {
+  const st = state(app);
+  const t = setTimeout(() => {
+    st.timers.delete(t);
+    for (const c of open(app)) send(c, text);
+  }, ms);
+  st.timers.add(t);
+}
+
 export function register(app: ServerApp) {
+  // An armed text follows the reply of the next request whose path holds its part.
+  app.before((ctx) => {
+    const st = state(app);
+    const i = st.armed.findIndex((a) => ctx.path.includes(a.afterPath));
+    if (i >= 0) {
+      const [a] = st.armed.splice(i, 1);
+      ctx.res.once("finish", () => sendLater(app, a.text, a.delayMs));
+    }
+    return false;
+  });
+
   const gate = (_req: IncomingMessage, url: URL) => {
     const q = url.searchParams;
     let refusal: { status: number; message: string } | null = null;
@@ -176,6 +209,18 @@ export function register(app: ServerApp) {
   app.post(`${BASE}/close`, (ctx) => {
     ctx.json({ sent: open(app).filter((c) => send(c, '{"type":"close"}')).length });
   });
+  // {"text", "delayMs", "afterPath"?}: the text goes to every open socket delayMs after the reply to
+  // the next request whose path contains afterPath has gone out; without afterPath, delayMs from now.
+  app.post(`${BASE}/sendAfter`, (ctx) => {
+    const { text, afterPath } = ctx.body;
+    const delayMs = Number(ctx.body.delayMs ?? 0);
+    if (typeof text !== "string" || !Number.isFinite(delayMs) || delayMs < 0)
+      return ctx.json({ error: "text must be a string, delayMs a number of at least 0" }, 400);
+    if (typeof afterPath === "string" && afterPath !== "")
+      state(app).armed.push({ afterPath, delayMs, text });
+    else sendLater(app, text, delayMs);
+    ctx.json({ armed: true });
+  });
   // Cuts every open socket without a closing handshake.
   app.post(`${BASE}/drop`, (ctx) => ctx.json({ dropped: cutAll(app) }));
   // Every connection so far, refused ones too: query, what each side sent, open or closed by whom.
@@ -189,6 +234,9 @@ export function register(app: ServerApp) {
   app.post(`${BASE}/reset`, (ctx) => {
     const st = state(app);
     cutAll(app);
+    for (const t of st.timers) clearTimeout(t);
+    st.timers.clear();
+    st.armed = [];
     st.connections = [];
     st.nextId = 1;
     st.heartbeatMs = HEARTBEAT_MS;

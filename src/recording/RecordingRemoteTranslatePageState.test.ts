@@ -7,6 +7,7 @@ import { RecordTemplateModel } from "../api/models/RecordTemplateModel";
 import { ServerTransModel } from "../api/models/ServerTransModel";
 import { ServerTransModelData } from "../api/models/ServerTransModelData";
 import { AppFlags } from "../app/AppFlags";
+import { LocalStorage } from "../app/LocalStorage";
 import { WaterMark } from "../app/WaterMark";
 import { Loading } from "../kit/Loading";
 import { installPlatformFakes } from "../platform/fakes";
@@ -17,6 +18,7 @@ import {
 } from "./RecordingRemoteTranslatePageState";
 import { AiPreFillInfoModel, RecordingTransformInputModel } from "./RecordingTransformInputModel";
 import { RemoteEventBus } from "./remote/RemoteEventBus";
+import { asrSocketAddress } from "./ServerSoundTransManager";
 import type { SoundTransOptions, SoundTransToWordManager } from "./SoundTransToWordManager";
 
 /** The engine calls the page makes; stops wait until the test answers them. */
@@ -292,16 +294,16 @@ describe("commands in each phase", () => {
     ["finish_record", "paused", { calls: ["stop true"], closed: [ID], uploads: 1 }],
     ["finish_record", "stopping", { calls: [], closed: [ID], uploads: 1 }],
     ["finish_record", "uploading", { calls: [`delete ${ID}`, "dispose"], closed: [], uploads: 0 }],
-    ["cancelForRestart", "opening", released],
+    ["cancelForRestart", "opening", { ...released, closed: ["restartPop"] }],
     ["cancelForRestart", "recording", { calls: ["stop true"], closed: ["restartPop"], uploads: 0 }],
     ["cancelForRestart", "paused", { calls: ["stop true"], closed: ["restartPop"], uploads: 0 }],
     ["cancelForRestart", "stopping", nothing],
-    ["cancelForRestart", "uploading", released],
-    ["cancel_record", "opening", released],
+    ["cancelForRestart", "uploading", { ...released, closed: ["restartPop"] }],
+    ["cancel_record", "opening", { ...released, closed: ["cancel_record"] }],
     ["cancel_record", "recording", { calls: ["stop true"], closed: ["cancel_record"], uploads: 0 }],
     ["cancel_record", "paused", { calls: ["stop true"], closed: ["cancel_record"], uploads: 0 }],
     ["cancel_record", "stopping", nothing],
-    ["cancel_record", "uploading", released],
+    ["cancel_record", "uploading", { ...released, closed: ["cancel_record"] }],
     ["close", "opening", { ...released, closed: ["popForClose"] }],
     ["close", "recording", { calls: ["stop true"], closed: ["popForClose"], uploads: 0 }],
     ["close", "paused", { calls: ["stop true"], closed: ["popForClose"], uploads: 0 }],
@@ -359,6 +361,26 @@ describe("commands in each phase", () => {
     expect(state.badgeLanguage).toBe("zh-CN");
     expect(facade.language).toBeNull();
   });
+
+  it.each([
+    [null, "yue-CN"],
+    ["zh-CN", "zh-CN"],
+  ] as const)(
+    "stored dialect 广东话, the start's language %j: the badge shows %s",
+    async (language, code) => {
+      LocalStorage.resetForTests();
+      await LocalStorage.perInit();
+      LocalStorage.shared.setString("localLanguage", "广东话");
+      try {
+        const { state } = open({ language });
+        expect(state.badgeLanguage).toBe(code);
+        expect(asrSocketAddress(String(ID), facade.language)).toContain(`language=${code}&`);
+      } finally {
+        localStorage.clear();
+        LocalStorage.resetForTests();
+      }
+    },
+  );
 
   it("after a language switch the old connection's end opens one in the new language, once", async () => {
     const { send } = await openIn("recording");

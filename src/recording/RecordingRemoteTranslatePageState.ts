@@ -18,6 +18,7 @@ import {
 import type { RecordingTransformInputModel } from "./RecordingTransformInputModel";
 import { isProvisional } from "./RecordingTranslateRules";
 import type { RemoteActionEvent } from "./remote/RemoteModels";
+import { speechLanguage } from "./ServerSoundTransManager";
 import { scrollToEndNextFrame } from "./scrollToEnd";
 
 export const REMOTE_SCENE_KEY = "remote_trans_ai";
@@ -25,7 +26,6 @@ export const AUTO_START_MS = 500;
 export const SCROLL_MS = 500;
 /** Recorded seconds a remote recording may last; the next tick finishes it. */
 export const TIME_LIMIT_S = 1200;
-export const DEFAULT_LANGUAGE = "zh-CN";
 export const DEFAULT_ESTIMATE = 10;
 export const TOAST_NO_LEAVE = "暂不支持退出同步状态，请在HIS页面结束录音~";
 
@@ -118,9 +118,9 @@ export class RecordingRemoteTranslatePageState extends RecordingTransformBasePag
     return this.mounted && !this.closed;
   }
 
-  /** The code the language badge shows. */
+  /** The code the language badge shows: the speech connection's (the stored dialect without one). */
   get badgeLanguage(): string {
-    return Util.isStrEmpty(this.languageCode) ? DEFAULT_LANGUAGE : (this.languageCode as string);
+    return speechLanguage(this.languageCode);
   }
 
   getConsultationId(): string {
@@ -317,13 +317,12 @@ export class RecordingRemoteTranslatePageState extends RecordingTransformBasePag
     }
   }
 
-  /** Stops without upload; only a stop the engine answers closes the page. */
+  /**
+   * Stops without upload and closes once the engine has stopped; with nothing started (the first
+   * 500 ms, or after a stop that went on to the upload) it closes at once. A stop under way decides.
+   */
   private stopWithoutUpload(result: string): void {
-    const engineStops = this.isStarted && !this.isFinished;
-    this.stopRecord(true, {
-      needUpload: false,
-      finishCallBack: engineStops ? () => this.closeWith(result) : undefined,
-    });
+    this.stopRecord(true, { needUpload: false, finishCallBack: () => this.closeWith(result) });
   }
 
   private switchLanguage(language: string | null | undefined): void {

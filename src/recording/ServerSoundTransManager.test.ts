@@ -184,9 +184,22 @@ class KeepingStore extends MemoryFileStore {
   }
 }
 
+/** Refuses the cache file's appends of the given numbers (0 is the first). */
+class RefusingStore extends KeepingStore {
+  private appends = 0;
+  constructor(private readonly refused: number[]) {
+    super();
+  }
+  async append(path: string, data: Uint8Array): Promise<void> {
+    if (path.startsWith("recordingAudio/") && this.refused.includes(this.appends++))
+      throw new Error("QuotaExceededError");
+    return super.append(path, data);
+  }
+}
+
 /** An engine on a fake microphone whose wall clock follows the audio it delivers. */
-function rig(opts: { doneTimeoutMs?: number } = {}) {
-  const files = new KeepingStore();
+function rig(opts: { doneTimeoutMs?: number; files?: KeepingStore } = {}) {
+  const files = opts.files ?? new KeepingStore();
   const capture = new FakeCapture();
   let audioMs = 0;
   const engine = new ServerSoundTransManager({
@@ -304,8 +317,9 @@ describe("ServerSoundTransManager", () => {
     await until(() => r.engine.unconfirmedChunks.length === 1, "confirmation");
     await control("drop");
     await until(() => r.breaks === 1, "break callback");
-    r.emit(4); // offline: flushed at 10 and 12 s, kept only as cache ranges
+    r.emit(4); // offline: flushed at 10 and 12 s, kept only as cache ranges once written
     expect(r.engine.unconfirmedChunks).toHaveLength(3);
+    await until(() => r.engine.unconfirmedChunks.every((c) => c.bytes === null), "written");
     expect(r.engine.unconfirmedChunks.map((c) => [c.key, c.bytes])).toEqual([
       [8000, null],
       [null, null],
@@ -507,6 +521,37 @@ describe("ServerSoundTransManager", () => {
     expect(Log.entries().some((e) => e.text.includes("-------------出现错误-----------"))).toBe(true);
     bad.engine.dispose();
   });
+
+  it.each(["stop", "release"])(
+    "a %s while the microphone opens: it is closed again, nothing is captured or connected",
+    async (how) => {
+      const capture = new FakeCapture();
+      const mic: { open: (() => void) | null } = { open: null };
+      capture.prepare = () => new Promise<void>((resolve) => (mic.open = resolve));
+      const files = new MemoryFileStore();
+      const engine = new ServerSoundTransManager({
+        createRecorder: () => new Recorder(capture, files),
+        files,
+        socketFactory: (url) => new NodeWebSocket(url) as unknown as WebSocketLike,
+      });
+      engine.init(() => {});
+      const id = how === "stop" ? "87" : "88";
+      const started = engine.startRecord(
+        () => {},
+        () => {},
+        { consultationId: id, language: "zh-CN" },
+      );
+      await until(() => mic.open, "the microphone opening");
+      if (how === "stop")
+        await new Promise<void>((resolve) => void engine.stopRecord(() => resolve(), false));
+      else engine.dispose();
+      mic.open?.();
+      expect(await started).toBe(false);
+      expect([capture.begun, capture.disposed, engine.recorder]).toEqual([0, true, null]);
+      await new Promise((res) => setTimeout(res, 50));
+      expect(await connections(id)).toEqual([]);
+    },
+  );
 
   it("levels go to the first volume callback every 60 ms; deleteFile removes the cache", async () => {
     const r = rig();
@@ -861,5 +906,58 @@ describe("the stand-in's faults look like a real server's", () => {
     r.emit(3.5);
     await r.stop();
     expect((await connections("402"))[0].sentences.length).toBeGreaterThan(0);
+  });
+});
+
+describe("a cache file with a refused write", () => {
+  const refusedAt = 19 * CHUNK;
+
+  /** Append 19 (and others) refused; the first frame (2 s) holds it, the drop comes before any sentence. */
+  async function downAfterFirstFrame(id: string, refused: number[]): Promise<Rig> {
+    const r = rig({ files: new RefusingStore(refused) });
+    expect(await r.start(id)).toBe(true);
+    r.emit(2.1);
+    await until(async () => (await connections(id))[0]?.frames.length === 1, "first frame");
+    await dropAndWait(r, 1);
+    r.emit(2.5);
+    return r;
+  }
+
+  const restream = (r: Rig, id: string) =>
+    new Promise<void>(
+      (resolve) => void r.engine.analysisOfflineAudio(0, PcmCache.pathOf(id), () => {}, id, resolve, "zh-CN"),
+    );
+
+  it("a re-stream carries the file up to the refused write, then the held audio; nothing once none is held", async () => {
+    const id = "420";
+    const r = await downAfterFirstFrame(id, [19]);
+    // A re-stream while the socket is down: the file up to the refused write, then the held audio.
+    r.engine.pauseRecord();
+    await restream(r, id);
+    const first = (await connections(id)).at(-1) as Conn;
+    expect(eq(await pcmOf(first.id), r.all())).toBe(true);
+    // The re-stream covered everything captured: the stop has nothing left to send.
+    expect(await r.stopReport(false, id)).toEqual({ complete: true, unconfirmedBytes: 0 });
+    const all = r.all();
+
+    // Nothing is held any more: a re-stream now stops where the file stops matching the capture.
+    await restream(r, id);
+    const last = (await connections(id)).at(-1) as Conn;
+    expect(eq(await pcmOf(last.id), all.subarray(0, refusedAt))).toBe(true);
+  });
+
+  it("a drop before any re-stream: every byte reaches the server in order", async () => {
+    const id = "421";
+    const r = await downAfterFirstFrame(id, [19, 45]);
+    await r.reconnect();
+    r.emit(2.05);
+    expect(await r.stopReport(false, id)).toEqual({ complete: true, unconfirmedBytes: 0 });
+    const live = (await connections(id)).filter((c) => c.httpStatus === null);
+    const pcms = await Promise.all(live.map((c) => pcmOf(c.id)));
+    // The re-sent first frame is the captured one, not the file's shifted bytes.
+    expect(eq(pcms[1].subarray(0, 64000), r.all().subarray(0, 64000))).toBe(true);
+    const placed = placeStreams(live, pcms, r.all());
+    expect(placed.problems).toEqual([]);
+    expect(placed.end).toBe(r.all().length);
   });
 });

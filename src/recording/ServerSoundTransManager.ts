@@ -26,6 +26,11 @@ const START_RETRIES = 5;
 const START_RETRY_MS = 200;
 const LEVEL_INTERVAL_MS = 60;
 
+/** The language a connection is opened in: the given one, else (none given) the stored dialect. */
+export function speechLanguage(language: string | null | undefined): string {
+  return language ?? ClinicLanguageManager.instance.code;
+}
+
 /** The address of a speech-recognition connection; every query value URL-encoded. */
 export function asrSocketAddress(
   recordId: string | null | undefined,
@@ -34,8 +39,7 @@ export function asrSocketAddress(
   const hasId = !Util.isStrEmpty(recordId);
   let url = `${APIs.getServerSocketPrefix}/ws/vexla/asr/${hasId ? "medical_record_transcribe" : "transcribe"}?`;
   if (hasId) url += `medical_record_id=${encodeURIComponent(recordId as string)}&`;
-  const lang = language ?? ClinicLanguageManager.instance.code;
-  url += `language=${encodeURIComponent(lang)}`;
+  url += `language=${encodeURIComponent(speechLanguage(language))}`;
   url += `&token=${encodeURIComponent(UserDefault.shared.accessToken)}`;
   return url;
 }
@@ -66,15 +70,15 @@ export function getOfflineStream(map: { analysisOffset: number; pcmBytes: Uint8A
 }
 
 /**
- * One flushed piece of audio not yet covered by a transcribed sentence. The bytes live in the cache
- * file ([start, end) there); `key` is the chunk's end in milliseconds of the audio sent on the
- * current connection, null while it has not been sent on it.
+ * One flushed piece of audio not yet covered by a transcribed sentence, at [start, end) of the
+ * capture (the cache file's own offsets while every write reached it); `key` is the chunk's end in
+ * milliseconds of the audio sent on the current connection, null while it has not been sent on it.
  */
 export interface UnconfirmedChunk {
   start: number;
   end: number;
   key: number | null;
-  /** Kept in memory only when the cache file could not be written. */
+  /** Held in memory until the cache file is known to hold them; for good after a failed write. */
   bytes: Uint8Array | null;
 }
 
@@ -165,6 +169,14 @@ export class ServerSoundTransManager {
   private runBytes = 0;
   private pendingStart = 0;
   private cacheFailed = false;
+  /** True while every append of this run so far reached the cache file. */
+  private written: Promise<boolean> = Promise.resolve(true);
+  /** Where the cache file stops matching the capture (a refused append); Infinity while whole. */
+  private intactEnd = Number.POSITIVE_INFINITY;
+  /** Bumped by every stop: a start still opening the microphone then gives up. */
+  private startEpoch = 0;
+  private offlineRead: (a: number, b: number) => Promise<Uint8Array> = (a, b) =>
+    this.files.read(this.offlinePath, a, b);
   private offlinePath = "";
   /** The connection of a re-stream; live audio never goes on it. */
   private offlineSocket: SocketTransManager | null = null;
@@ -213,14 +225,22 @@ export class ServerSoundTransManager {
       this.retryCount++;
       return this.startRecord(breakCallback, volumeCallback, opts);
     }
+    if (this.disposed) return false;
+    const epoch = this.startEpoch;
     this.consultationId = opts.consultationId ?? null;
     this.stopCallBack = null;
     if (!this.recorder) {
       const recorder = this.opts.createRecorder ? this.opts.createRecorder() : await defaultRecorder();
       try {
+        if (this.gaveUp(epoch)) throw new Error("录音已结束");
         await recorder.open();
       } catch (e) {
         Log.e("-------------出现错误-----------", errorText(e));
+        recorder.close();
+        return false;
+      }
+      // Stopped or released while the microphone opened: it is closed again at once.
+      if (this.gaveUp(epoch) || this.recorder) {
         recorder.close();
         return false;
       }
@@ -244,10 +264,15 @@ export class ServerSoundTransManager {
       if (opened && restarting && this.socketManager && this.unconfirmedChunks.length > 0) {
         task = this.startResend(this.socketManager);
       }
-      if (!restarting) await this.beginCaptureRun();
+      if (!restarting) return this.beginCaptureRun(epoch);
       return true;
     }
     return false;
+  }
+
+  /** A stop or the release came after a start began. */
+  private gaveUp(epoch: number): boolean {
+    return this.disposed || epoch !== this.startEpoch;
   }
 
   private connectSocket(
@@ -286,9 +311,11 @@ export class ServerSoundTransManager {
     if (notify) this.endHandlers.get(m)?.();
   }
 
-  private async beginCaptureRun(): Promise<void> {
+  /** Answers false when a stop or the release came first: nothing is captured then. */
+  private async beginCaptureRun(epoch: number): Promise<boolean> {
     const id = this.consultationId;
     Log.d(`***创建音频文件${id ?? ""}`);
+    const sameFile = this.runId === id;
     this.runId = id;
     this.pendingBuffer = [];
     this.unconfirmedChunks = [];
@@ -296,7 +323,15 @@ export class ServerSoundTransManager {
     this.pendingStart = 0;
     this.coveredEnd = 0;
     this.cacheFailed = false;
+    this.written = Promise.resolve(true);
     this.runBase = await this.cache.size(id).catch(() => 0);
+    // A file damaged by an earlier run stays damaged from there.
+    if (!sameFile || this.runBase < this.intactEnd) this.intactEnd = Number.POSITIVE_INFINITY;
+    if (this.gaveUp(epoch)) {
+      const m = this.socketManager;
+      if (m && m !== this.offlineSocket) this.retire(m);
+      return false;
+    }
     const stream = new PcmStream();
     this.audioSubscription?.cancel();
     this.audioSubscription = stream.listen((chunk) => this.onPcm(chunk));
@@ -312,21 +347,31 @@ export class ServerSoundTransManager {
     } catch (e) {
       Log.e("-------------出现错误-----------", errorText(e));
     }
+    return true;
   }
 
   private onPcm(chunk: Uint8Array): void {
+    const at = this.runBase + this.runBytes;
     this.pendingBuffer.push(chunk);
     this.runBytes += chunk.length;
+    const write = this.cache.append(this.runId, chunk).then(
+      () => true,
+      (e) => {
+        if (!this.cacheFailed) Log.e("***音频文件写入失败", errorText(e));
+        this.cacheFailed = true;
+        // What follows went in at the wrong place, or not at all.
+        this.intactEnd = Math.min(this.intactEnd, at);
+        return false;
+      },
+    );
+    const before = this.written;
+    this.written = before.then((ok) => write.then((w) => ok && w));
     const s = this.second();
     if (this.lastFlushSecond === null) this.lastFlushSecond = s;
     else if (isFlushPoint(this.lastFlushSecond, s)) {
       this.lastFlushSecond = s;
       if (!this.isRestarting) this.flushPending();
     }
-    this.cache.append(this.runId, chunk).catch((e) => {
-      if (!this.cacheFailed) Log.e("***音频文件写入失败", errorText(e));
-      this.cacheFailed = true;
-    });
   }
 
   /** Moves the gathered audio into an unconfirmed chunk and sends it when the socket is up. */
@@ -338,9 +383,13 @@ export class ServerSoundTransManager {
       start: this.runBase + this.pendingStart,
       end: this.runBase + this.runBytes,
       key: null,
-      bytes: this.cacheFailed ? pcm : null,
+      bytes: pcm,
     };
     this.pendingStart = this.runBytes;
+    // The bytes are read back from the file only once every write up to their end has landed.
+    void this.written.then((ok) => {
+      if (ok) chunk.bytes = null;
+    });
     // Already analysed by a finished re-stream of the cache file.
     if (chunk.end <= this.coveredEnd) return;
     this.unconfirmedChunks.push(chunk);
@@ -509,6 +558,7 @@ export class ServerSoundTransManager {
     deleteFile: boolean,
     opts: { consultationId?: string | null } = {},
   ): Promise<void> {
+    this.startEpoch++;
     const restart = this.restart;
     if (restart) {
       restart.cancelled = true;
@@ -677,7 +727,10 @@ export class ServerSoundTransManager {
     // One connection carries one stream: a live connection or reconnect attempt gives way.
     if (this.socketManager) this.retire(this.socketManager);
     await this.files.flush(path).catch(() => {});
-    const size = await this.files.size(path).catch(() => 0);
+    const fileSize = await this.files.size(path).catch(() => 0);
+    const source = this.offlineSource(path, fileSize, offlineStartByte(offsetSeconds));
+    const size = source.size;
+    this.offlineRead = source.read;
     this.offlineQueue = offlineChunkRanges(offsetSeconds, size);
     if (this.offlineQueue.length === 0) {
       // Nothing to send: no connection is opened for it.
@@ -717,12 +770,53 @@ export class ServerSoundTransManager {
     if (!range) return;
     let bytes: Uint8Array;
     try {
-      bytes = await this.files.read(this.offlinePath, range[0], range[1]);
+      bytes = await this.offlineRead(range[0], range[1]);
     } catch (e) {
       Log.e("***读取音频文件失败", errorText(e));
       bytes = new Uint8Array(0);
     }
     m.sendMsg(audioFrame(bytes));
+  }
+
+  /**
+   * What a re-stream of a file reads. This run's cache file after a refused write is read only up to
+   * that write; the audio after it comes from what is still held in memory, as far as that goes on
+   * without a gap.
+   */
+  private offlineSource(
+    path: string,
+    fileSize: number,
+    from: number,
+  ): { size: number; read: (a: number, b: number) => Promise<Uint8Array> } {
+    const fileRead = (a: number, b: number) => this.files.read(path, a, b);
+    if (path !== PcmCache.pathOf(this.runId) || !Number.isFinite(this.intactEnd)) {
+      return { size: fileSize, read: fileRead };
+    }
+    const fileEnd = Math.min(this.intactEnd, fileSize);
+    const held: { start: number; bytes: Uint8Array }[] = this.unconfirmedChunks
+      .filter((c) => c.bytes !== null)
+      .map((c) => ({ start: c.start, bytes: c.bytes as Uint8Array }));
+    if (this.pendingBuffer.length > 0)
+      held.push({ start: this.runBase + this.pendingStart, bytes: joinBytes(this.pendingBuffer) });
+    held.sort((x, y) => x.start - y.start);
+    const heldAt = (p: number) => held.find((h) => h.start <= p && p < h.start + h.bytes.length);
+    let end = Math.max(from, fileEnd);
+    for (let h = heldAt(end); h; h = heldAt(end)) end = h.start + h.bytes.length;
+    const read = async (a: number, b: number): Promise<Uint8Array> => {
+      const parts: Uint8Array[] = [];
+      let p = a;
+      if (p < fileEnd) {
+        parts.push(await fileRead(p, Math.min(b, fileEnd)));
+        p = Math.min(b, fileEnd);
+      }
+      for (let h = heldAt(p); p < b && h; h = heldAt(p)) {
+        const e = Math.min(b, h.start + h.bytes.length);
+        parts.push(h.bytes.subarray(p - h.start, e - h.start));
+        p = e;
+      }
+      return joinBytes(parts);
+    };
+    return { size: end, read };
   }
 
   async deleteFile(consultationId: string | null): Promise<void> {
@@ -736,6 +830,7 @@ export class ServerSoundTransManager {
 
   dispose(): void {
     this.disposed = true;
+    this.startEpoch++;
     if (this.restart) this.restart.cancelled = true;
     for (const w of [...this.doneWaiters.values()]) w(false);
     if (this.resend) this.endResend(this.resend, false);

@@ -29,3 +29,35 @@ describe("RemoteEventBus", () => {
     expect(seen).toEqual([]);
   });
 });
+
+describe("RemoteEventBus keeping events for the next listener", () => {
+  it("hands the first listener what found nobody, in order and after it subscribed; then keeps no more", async () => {
+    const bus = new RemoteEventBus();
+    bus.keepForNextListener();
+    bus.emit(ev("cancel_record"));
+    bus.emit(ev("close"));
+    const seen: string[] = [];
+    const off = bus.on((e) => seen.push(e.type ?? ""));
+    bus.emit(ev("pause_record"));
+    expect(seen).toEqual([]);
+    await Promise.resolve();
+    expect(seen).toEqual(["cancel_record", "close", "pause_record"]);
+    off();
+    bus.emit(ev("resume_record"));
+    bus.on((e) => seen.push(`late:${e.type}`));
+    await Promise.resolve();
+    expect(seen).toEqual(["cancel_record", "close", "pause_record"]);
+  });
+
+  it("drops what it kept when told to", async () => {
+    const bus = new RemoteEventBus();
+    bus.keepForNextListener();
+    bus.emit(ev("close"));
+    bus.dropKept();
+    bus.emit(ev("cancel_record"));
+    const seen: string[] = [];
+    bus.on((e) => seen.push(e.type ?? ""));
+    await Promise.resolve();
+    expect(seen).toEqual([]);
+  });
+});

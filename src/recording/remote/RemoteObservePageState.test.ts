@@ -454,6 +454,49 @@ describe("starting a recording", () => {
   });
 });
 
+describe("commands before the recording page listens", () => {
+  const listen = () => {
+    const seen: string[] = [];
+    opened.at(-1)?.input.eventBus?.on((e) => seen.push(e.type ?? ""));
+    return seen;
+  };
+
+  it("reach it once it listens, in order: sent during the lookup and while its code loads", async () => {
+    await starting();
+    link.message("pause_record");
+    link.message("cancel_record");
+    lookups[0].answer(null);
+    creates[0].answer(41);
+    await flush();
+    link.message("close");
+    const seen = listen();
+    await flush();
+    expect(seen).toEqual(["pause_record", "cancel_record", "close"]);
+  });
+
+  it.each([
+    ["a start that came to nothing", () => lookups[0].fail()],
+    ["a page that closed", () => opened[0].close("cancel_record")],
+  ])("%s leaves nothing for the next page", async (name, end) => {
+    await starting();
+    if (name.includes("page")) {
+      lookups[0].answer(null);
+      creates[0].answer(41);
+      await flush();
+      listen();
+    }
+    end();
+    await flush();
+    link.message("pause_record");
+    link.message("start_record", START2);
+    lookups.at(-1)?.answer(77);
+    await flush();
+    const seen = listen();
+    await flush();
+    expect(seen).toEqual([]);
+  });
+});
+
 describe("how a recording ended", () => {
   it("generation requested: listed, answered, refreshed every 2 s while one of today's records generates", async () => {
     await recording();

@@ -225,6 +225,8 @@ export class RemoteObservePageState {
     }
     this.reply("startRecord");
     this.isRemoteRecording = true;
+    // Until its page listens, what the desktop sends waits for it (the page's code may still load).
+    this.eventBus.keepForNextListener();
     const failed = () => this.abandonStart(true);
     AIApis.getRecordByRecordNumber(
       (id) => {
@@ -253,6 +255,7 @@ export class RemoteObservePageState {
   /** The start came to nothing: no recording is open, and the alert a loss held back is shown. */
   private abandonStart(failed: boolean): void {
     this.isRemoteRecording = false;
+    this.eventBus.dropKept();
     if (!this.alive) return;
     if (this.lost) this._showLoseSocketAlert();
     else if (failed) {
@@ -284,6 +287,7 @@ export class RemoteObservePageState {
     });
     const result = await this.host.openRecording(input);
     this.isRemoteRecording = false;
+    this.eventBus.dropKept();
     if (!this.alive) return;
     if (typeof result === "number") {
       this.handledRecordIds.push(result);
