@@ -4,12 +4,13 @@
 // after an edit. Own stand-in: its socket controls are global.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { topRoute } from "./browser";
+import { openApp, topRoute } from "./browser";
 import { setAdmissionFlags } from "./fixtures/admissionFlags";
-import { seedStorage, signInDemoDoctor } from "./fixtures/demoHospitalDoctor";
+import { signInDemoDoctor } from "./fixtures/demoHospitalDoctor";
 import { generatedRecord } from "./fixtures/generatedRecord";
 import { opfsFile } from "./fixtures/opfs";
 import { ownStandIn } from "./fixtures/ownStandIn";
+import { keepPlayedAudios, playedPaths } from "./fixtures/playedAudios";
 
 type Json = Record<string, unknown>;
 const R = "/ai_assistant/v2/medicalRecord/";
@@ -37,29 +38,16 @@ async function signIn(): Promise<Json> {
   return storage;
 }
 
-/** The signed-in doctor's home tabs; every element the app plays is kept in `__audios`. */
+/** The signed-in doctor's home tabs; every element the app plays is kept. */
 async function openHome(storage: Json, permissions: string[]): Promise<Page> {
-  own.context = await own.browser.newContext({
-    viewport: { width: 375, height: 812 },
-    isMobile: true,
-    hasTouch: true,
-    locale: "zh-CN",
-    baseURL: own.server.url,
+  const { context, page } = await openApp(own.browser, {
+    storage,
     permissions,
+    baseUrl: own.server.url,
+    path: "/icon-192.png",
   });
-  await seedStorage(own.context, storage);
-  await own.context.addInitScript({
-    content: `(() => {
-      const made = [];
-      window.__audios = made;
-      const play = HTMLMediaElement.prototype.play;
-      HTMLMediaElement.prototype.play = function () {
-        if (!made.includes(this)) made.push(this);
-        return play.call(this);
-      };
-    })();`,
-  });
-  const page = await own.context.newPage();
+  own.context = context;
+  await keepPlayedAudios(context);
   await page.goto("/");
   await page.locator(".tab-home-bar").waitFor();
   return page;
@@ -135,10 +123,7 @@ describe("playback of a new record", () => {
     const { data } = await call<{ data: { fileUrl: string } }>(`${R}getRecordDetailsInfo`, {
       medicalRecordId: recordId,
     });
-    const played = await page.evaluate(() =>
-      (window as unknown as { __audios: HTMLAudioElement[] }).__audios.map((a) => new URL(a.src).pathname),
-    );
-    expect(played).toEqual([data.fileUrl]);
+    expect(await playedPaths(page)).toEqual([data.fileUrl]);
     const wav = Buffer.from(await (await fetch(`${own.server.url}${data.fileUrl}`)).arrayBuffer());
     expect(wav.readUInt32LE(24)).toBe(16000);
     expect(wav.subarray(44).equals(cache)).toBe(true);

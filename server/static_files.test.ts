@@ -2,12 +2,12 @@
 // The built app's files as the stand-in serves them: compressed by Accept-Encoding, cached for a
 // year when hashed, revalidated otherwise, and HEAD answered like GET without a body.
 import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
-import { request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { chooseEncoding, type RunningServer, startServer } from "./app";
+import { rawRequest } from "./raw_http";
 
 let server: RunningServer;
 const script = Buffer.from("export const x = 1;\n".repeat(2000));
@@ -22,20 +22,8 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-/** A raw request (no client-side decoding): status, headers and the body as sent. */
-function raw(method: string, path: string, headers: Record<string, string> = {}) {
-  return new Promise<{ status: number; headers: Record<string, unknown>; body: Buffer }>((ok, bad) => {
-    const req = request(`${server.url}${path}`, { method, headers }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on("data", (c) => chunks.push(c));
-      res.on("end", () =>
-        ok({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
-      );
-    });
-    req.on("error", bad);
-    req.end();
-  });
-}
+const raw = (method: string, path: string, headers: Record<string, string> = {}) =>
+  rawRequest(`${server.url}${path}`, method, headers);
 
 describe("static files", () => {
   it.each([
