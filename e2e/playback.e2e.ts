@@ -1,7 +1,8 @@
 // The main road ending in playback: the demo doctor records from the home tabs with a speech WAV as
 // the microphone (the socket dropped once on the way), generates, and plays the new record on its
 // "记录" tab; the stand-in serves exactly the audio the app cached. Then copy on a generated draft
-// after an edit. Own stand-in: its socket controls are global.
+// after an edit, and a seeded record's picture deleted on "记录". Own stand-in: its socket
+// controls are global.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { openApp, topRoute } from "./browser";
@@ -166,5 +167,22 @@ describe("copy of an edited draft", () => {
       medicalRecordId: id,
     });
     expect(data.medicalView).toBe(copied);
+  });
+});
+
+describe("a seeded record's picture", () => {
+  it("is deleted from 记录 like an uploaded one, and the stand-in no longer holds it", async () => {
+    const page = await openHome(await signIn(), []);
+    const pictures = () =>
+      call<{ attachmentId: number }[]>("/__test/hospital/pictures?medicalRecordId=30001");
+    expect((await pictures()).map((p) => p.attachmentId)).toEqual([80001]);
+    await page.locator('.ai-draft-card[data-record-id="30001"] .ai-draft-name').tap();
+    await expect.poll(() => thumb(page)).toBe("病历");
+    await page.locator(`${DRAFT} .animated-toggle-cell`).first().tap();
+    await expect.poll(() => thumb(page)).toBe("记录");
+    await recordTab(page).getByRole("button", { name: "删除图片1" }).tap();
+    await expect.poll(() => recordTab(page).locator(".ai-bottom-image").count()).toBe(0);
+    expect(await pictures()).toEqual([]);
+    expect(await page.getByText("图片不存在").count()).toBe(0);
   });
 });
