@@ -66,69 +66,82 @@ async function cacheSize(page: Page, name: string): Promise<number> {
 }
 
 describe("playback of a new record", () => {
-  it("record about 10 s with a drop, generate, 记录: the player has the recording's length and plays the cached audio", async () => {
-    const page = await openHome(await signIn(), ["microphone"]);
-    await page.getByRole("button", { name: "AI写病历" }).tap();
-    await page.getByText("已就绪").waitFor();
-    await page.getByRole("button", { name: "开始录音" }).tap();
+  it.each([
+    ["", false],
+    [" after a socket drop", true],
+  ])(
+    "record about 10 s%s, generate, 记录: the player has the recording's length and plays the cached audio",
+    async (_what, drop) => {
+      const page = await openHome(await signIn(), ["microphone"]);
+      await page.getByRole("button", { name: "AI写病历" }).tap();
+      await page.getByText("已就绪").waitFor();
+      await page.getByRole("button", { name: "开始录音" }).tap();
 
-    // A sentence first, then the socket is lost; the page reconnects on its own.
-    await expect
-      .poll(async () => (await connections()).at(-1)?.sentences.length ?? 0, { timeout: 15000 })
-      .toBeGreaterThan(0);
-    await call("/__test/asr/drop", {});
-    await expect
-      .poll(async () => (await connections()).filter((c) => c.open).length, { timeout: 10000 })
-      .toBe(1);
-    const [first] = await connections();
-    const recordId = Number(first.recordId);
-    const cacheName = `${recordId}.pcm`;
-    await expect.poll(() => cacheSize(page, cacheName), { timeout: 20000 }).toBeGreaterThan(10 * SECOND);
+      await expect
+        .poll(async () => (await connections()).at(-1)?.sentences.length ?? 0, { timeout: 15000 })
+        .toBeGreaterThan(0);
+      if (drop) {
+        // A sentence came; now the socket is lost and the page reconnects on its own.
+        await call("/__test/asr/drop", {});
+        await expect
+          .poll(async () => (await connections()).filter((c) => c.open).length, { timeout: 10000 })
+          .toBe(1);
+      }
+      const [first] = await connections();
+      const recordId = Number(first.recordId);
+      const cacheName = `${recordId}.pcm`;
+      await expect.poll(() => cacheSize(page, cacheName), { timeout: 20000 }).toBeGreaterThan(10 * SECOND);
 
-    await page.getByRole("button", { name: "暂停录音" }).tap();
-    await page.getByText("已暂停").waitFor();
-    // Once paused the cache stops growing; it is read before generating deletes it.
-    let last = -1;
-    await expect
-      .poll(async () => {
-        const [size, before] = [await cacheSize(page, cacheName), last];
-        last = size;
-        return size === before;
-      })
-      .toBe(true);
-    const cache = await opfsFile(page, `recordingAudio/${cacheName}`);
-    if (!cache) throw new Error("no cache file");
+      await page.getByRole("button", { name: "暂停录音" }).tap();
+      await page.getByText("已暂停").waitFor();
+      // Once paused the cache stops growing; it is read before generating deletes it.
+      let last = -1;
+      await expect
+        .poll(
+          async () => {
+            const [size, before] = [await cacheSize(page, cacheName), last];
+            last = size;
+            return size === before;
+          },
+          { interval: 500 },
+        )
+        .toBe(true);
+      const cache = await opfsFile(page, `recordingAudio/${cacheName}`);
+      if (!cache) throw new Error("no cache file");
 
-    await page.getByRole("button", { name: "生成病历" }).tap();
-    await expect.poll(() => topRoute(page), { timeout: 30000 }).toBe("/aiDraftDetailPage");
-    await expect.poll(() => thumb(page)).toBe("病历");
-    await page.locator(`${DRAFT} .animated-toggle-cell`).first().tap();
-    await expect.poll(() => thumb(page)).toBe("记录");
+      await page.getByRole("button", { name: "生成病历" }).tap();
+      await expect.poll(() => topRoute(page), { timeout: 30000 }).toBe("/aiDraftDetailPage");
+      await expect.poll(() => thumb(page)).toBe("病历");
+      await page.locator(`${DRAFT} .animated-toggle-cell`).first().tap();
+      await expect.poll(() => thumb(page)).toBe("记录");
 
-    // The player's length is the recording's.
-    await expect
-      .poll(async () => Number(await slider(page).getAttribute("max")), { timeout: 10000 })
-      .toBeGreaterThan(0);
-    const length = Number(await slider(page).getAttribute("max"));
-    expect(Math.abs(length - cache.length / SECOND)).toBeLessThan(0.5);
-    await recordTab(page).getByRole("button", { name: "播放" }).tap();
-    await recordTab(page).getByRole("button", { name: "暂停" }).waitFor();
-    await expect
-      .poll(() => slider(page).evaluate((i: HTMLInputElement) => Number(i.value)), { timeout: 5000 })
-      .toBeGreaterThan(0);
+      // The player's length is the recording's.
+      await expect
+        .poll(async () => Number(await slider(page).getAttribute("max")), { timeout: 10000 })
+        .toBeGreaterThan(0);
+      const length = Number(await slider(page).getAttribute("max"));
+      expect(Math.abs(length - cache.length / SECOND)).toBeLessThan(0.5);
+      await recordTab(page).getByRole("button", { name: "播放" }).tap();
+      await recordTab(page).getByRole("button", { name: "暂停" }).waitFor();
+      await expect
+        .poll(() => slider(page).evaluate((i: HTMLInputElement) => Number(i.value)), { timeout: 5000 })
+        .toBeGreaterThan(0);
 
-    // What the stand-in serves at the record's fileUrl is the cached PCM, each byte once.
-    const conns = (await connections()).filter((c) => c.recordId === String(recordId));
-    expect(conns.length).toBe(2);
-    expect(conns.reduce((n, c) => n + c.bytes, 0)).toBeGreaterThan(cache.length);
-    const { data } = await call<{ data: { fileUrl: string } }>(`${R}getRecordDetailsInfo`, {
-      medicalRecordId: recordId,
-    });
-    expect(await playedPaths(page)).toEqual([data.fileUrl]);
-    const wav = Buffer.from(await (await fetch(`${own.server.url}${data.fileUrl}`)).arrayBuffer());
-    expect(wav.readUInt32LE(24)).toBe(16000);
-    expect(wav.subarray(44).equals(cache)).toBe(true);
-  }, 120000);
+      // What the stand-in serves at the record's fileUrl is the cached PCM, each byte once.
+      const conns = (await connections()).filter((c) => c.recordId === String(recordId));
+      expect(conns.length).toBe(drop ? 2 : 1);
+      // After the drop the new connection began with audio the lost one had already received.
+      if (drop) expect(conns.reduce((n, c) => n + c.bytes, 0)).toBeGreaterThan(cache.length);
+      const { data } = await call<{ data: { fileUrl: string } }>(`${R}getRecordDetailsInfo`, {
+        medicalRecordId: recordId,
+      });
+      expect(await playedPaths(page)).toEqual([data.fileUrl]);
+      const wav = Buffer.from(await (await fetch(`${own.server.url}${data.fileUrl}`)).arrayBuffer());
+      expect(wav.readUInt32LE(24)).toBe(16000);
+      expect(wav.subarray(44).equals(cache)).toBe(true);
+    },
+    120000,
+  );
 });
 
 describe("copy of an edited draft", () => {
