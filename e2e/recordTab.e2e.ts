@@ -9,6 +9,7 @@ import { blueJpeg } from "./fixtures/albumPicture";
 import { seedStorage, signInDemoDoctor } from "./fixtures/demoHospitalDoctor";
 import { generatedRecord as generated } from "./fixtures/generatedRecord";
 import { ownStandIn } from "./fixtures/ownStandIn";
+import { keepPlayedAudios } from "./fixtures/playedAudios";
 
 type Json = Record<string, unknown>;
 const R = "/ai_assistant/v2/medicalRecord/";
@@ -53,18 +54,7 @@ async function openHome(storage: Json): Promise<{ page: Page; sent: Sent[] }> {
     permissions: ["microphone", "camera"],
   });
   await seedStorage(own.context, storage);
-  // As a string: the audio elements the app plays are kept (the player's element is not in the DOM).
-  await own.context.addInitScript({
-    content: `(() => {
-      const made = [];
-      window.__audios = made;
-      const play = HTMLMediaElement.prototype.play;
-      HTMLMediaElement.prototype.play = function () {
-        if (!made.includes(this)) made.push(this);
-        return play.call(this);
-      };
-    })();`,
-  });
+  await keepPlayedAudios(own.context);
   const page = await own.context.newPage();
   const sent: Sent[] = [];
   page.on("request", (r: Request) => {

@@ -3,6 +3,8 @@ import { createServer, type IncomingMessage, type Server, STATUS_CODES } from "n
 import type { AddressInfo } from "node:net";
 import { dirname, extname, join, normalize, resolve } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
+import { promisify } from "node:util";
+import { brotliCompress, gzip, constants as zlib } from "node:zlib";
 import { type WebSocket, WebSocketServer } from "ws";
 import { type Ctx, parseBody, readBody } from "./http";
 
@@ -111,6 +113,7 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   const hooks: ((ctx: Ctx) => boolean | Promise<boolean>)[] = [];
   const state = new ServerState();
   const staticDir = opts.staticDir ? resolve(opts.staticDir) : undefined;
+  const staticFiles = new Map<string, StaticFile>();
 
   const app: ServerApp = {
     state,
@@ -194,7 +197,9 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
         if (!res.headersSent) ctx.send(204, "");
         return;
       }
-      if (method === "GET" && staticDir && serveStatic(staticDir, path, res)) return;
+      if ((method === "GET" || method === "HEAD") && staticDir) {
+        if (await serveStatic(staticDir, path, req, res, staticFiles)) return;
+      }
       ctx.send(404, "Not Found");
     } catch (e) {
       console.error("[server] handler error", path, e);
@@ -247,7 +252,58 @@ export async function startServer(opts: StartOptions = {}): Promise<RunningServe
   };
 }
 
-function serveStatic(root: string, path: string, res: import("node:http").ServerResponse): boolean {
+/** Types worth compressing: text and other formats that are not compressed already. */
+const COMPRESSIBLE = new Set([
+  ".html",
+  ".js",
+  ".mjs",
+  ".css",
+  ".json",
+  ".webmanifest",
+  ".svg",
+  ".ico",
+  ".wasm",
+  ".txt",
+  ".map",
+]);
+
+interface StaticFile {
+  /** Modification time and size the entry was read at. */
+  stamp: string;
+  raw: Buffer;
+  encoded: Map<"br" | "gzip", Promise<Buffer>>;
+}
+
+const brotli = promisify(brotliCompress);
+const gzipped = promisify(gzip);
+
+/** The encoding to answer with: brotli, else gzip, when the request accepts it (q above 0). */
+export function chooseEncoding(acceptEncoding: string | undefined): "br" | "gzip" | null {
+  const q = new Map<string, number>();
+  for (const part of String(acceptEncoding ?? "").split(",")) {
+    const [name, ...params] = part.trim().toLowerCase().split(";");
+    if (!name) continue;
+    const weight = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined);
+    q.set(name, weight === undefined ? 1 : Number(weight));
+  }
+  const ok = (name: string) => (q.get(name) ?? q.get("*") ?? 0) > 0;
+  if (ok("br")) return "br";
+  if (ok("gzip")) return "gzip";
+  return null;
+}
+
+/**
+ * Serves a file of the built app (GET and HEAD). Compressible files go out brotli- or
+ * gzip-compressed as the request accepts, each encoding made once per file and kept; hashed
+ * files under assets/ may be cached for a year, every other file is revalidated each time.
+ */
+async function serveStatic(
+  root: string,
+  path: string,
+  req: IncomingMessage,
+  res: import("node:http").ServerResponse,
+  cache: Map<string, StaticFile>,
+): Promise<boolean> {
   const rel = normalize(decodeURIComponent(path)).replace(/^(\.\.[/\\])+/, "");
   let file = join(root, rel);
   if (!file.startsWith(root)) return false;
@@ -257,12 +313,39 @@ function serveStatic(root: string, path: string, res: import("node:http").Server
     file = join(root, "index.html");
     if (!existsSync(file)) return false;
   }
-  const type = MIME[extname(file)] ?? "application/octet-stream";
-  const headers: Record<string, string> = { "Content-Type": type };
-  if (file.includes(`${join(root, "assets")}`))
-    headers["Cache-Control"] = "public, max-age=31536000, immutable";
-  else headers["Cache-Control"] = "no-cache";
+  const stat = statSync(file);
+  const stamp = `${stat.mtimeMs}:${stat.size}`;
+  let entry = cache.get(file);
+  if (entry?.stamp !== stamp) {
+    entry = { stamp, raw: readFileSync(file), encoded: new Map() };
+    cache.set(file, entry);
+  }
+  const ext = extname(file);
+  const headers: Record<string, string> = { "Content-Type": MIME[ext] ?? "application/octet-stream" };
+  headers["Cache-Control"] = file.startsWith(join(root, "assets"))
+    ? "public, max-age=31536000, immutable"
+    : "no-cache";
+  let body = entry.raw;
+  if (COMPRESSIBLE.has(ext) && entry.raw.length > 256) {
+    headers.Vary = "Accept-Encoding";
+    const encoding = chooseEncoding(req.headers["accept-encoding"]);
+    if (encoding) {
+      let made = entry.encoded.get(encoding);
+      if (!made) {
+        made =
+          encoding === "br"
+            ? brotli(entry.raw, {
+                params: { [zlib.BROTLI_PARAM_QUALITY]: 9, [zlib.BROTLI_PARAM_SIZE_HINT]: entry.raw.length },
+              })
+            : gzipped(entry.raw, { level: 9 });
+        entry.encoded.set(encoding, made);
+      }
+      body = await made;
+      headers["Content-Encoding"] = encoding;
+    }
+  }
+  headers["Content-Length"] = String(body.length);
   res.writeHead(200, headers);
-  res.end(readFileSync(file));
+  res.end(req.method === "HEAD" ? undefined : body);
   return true;
 }

@@ -1,6 +1,6 @@
 // @vitest-environment node
 // The stand-in's registration, code purposes, password reset and the doctor patch control.
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { useStandInServer as standInServer } from "../../src/test/standInServer";
 
 const s = standInServer();
@@ -98,5 +98,32 @@ describe("stand-in account", () => {
     });
     expect(r).toMatchObject({ employeeId: null, doctorStatus: 3, phoneNum: phone });
     expect((r as unknown as { doctorId: number }).doctorId).not.toBe(1);
+  });
+});
+
+describe("stand-in SMS codes", () => {
+  it("are printed to the console for any number, and never returned", async () => {
+    const { startServer } = await import("../app");
+    const printed: string[] = [];
+    const spy = vi.spyOn(console, "log").mockImplementation((...args) => {
+      printed.push(args.join(" "));
+    });
+    const own = await startServer({ quiet: false });
+    try {
+      const phoneNum = "13912345678";
+      const res = await fetch(`${own.url}${A}sendAuthCode`, {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body: JSON.stringify({ phoneNum, authType: 1 }),
+      });
+      const reply = await res.text();
+      const r = await fetch(`${own.url}/__test/account/smsCode?phoneNum=${phoneNum}&authType=1`);
+      const { code } = (await r.json()) as { code: string };
+      expect(printed.some((l) => l.includes(code) && l.includes(phoneNum))).toBe(true);
+      expect(reply).not.toContain(code);
+    } finally {
+      spy.mockRestore();
+      await own.close();
+    }
   });
 });

@@ -274,7 +274,8 @@ export function register(app: ServerApp) {
     if (authType === CANCEL && !known) return ctx.json(fail(1, "该手机号未注册"));
     const code = demoCodes.get(phone) ?? String(randomInt(1000, 10000));
     state(app).codes.set(codeKey(phone, authType), { code, authType, sentAt: Date.now(), wrong: 0 });
-    app.log(`短信验证码已发送至尾号 ${phone.slice(-4)}`);
+    // Printed in full: the stand-in sends no SMS, so the console is where a developer reads the code.
+    app.log(`短信验证码 ${code} 已发送至 ${phone}`);
     ctx.json(ok("success"));
   });
 

@@ -78,4 +78,37 @@ describe("generated draft", () => {
     ]);
     expect((await post(EDIT, { id: 999999, medicalData: {} })).code).toBe(500);
   });
+
+  it("the text view follows the fields: composed at generation, again after each save", async () => {
+    const id = await generatedRecord();
+    const view = async () => {
+      const d = (await post(`${R}getRecordDetailsInfo`, { medicalRecordId: id })).data;
+      const rich = (d.richText as { insert: string }[]).map((o) => o.insert).join("");
+      return { view: d.medicalView, rich };
+    };
+    const generated = await view();
+    expect(generated.view).toBe(
+      [
+        "主诉：咳嗽三天",
+        "体温：",
+        "过敏史：否认药物过敏史",
+        "现病史：哪里不舒服？头疼两天。",
+        "体格检查：体温___℃，咽部___。",
+        "初步诊断（西医）：上呼吸道感染",
+        "处理意见：多饮水，注意休息",
+      ].join("\n"),
+    );
+    expect(generated.rich).toBe(`${generated.view}\n`);
+
+    await post(EDIT, {
+      id,
+      medicalData: { temperature: "37.5", allergy: "", advice: [{ insert: "卧床休息\n" }] },
+    });
+    const edited = await view();
+    expect(edited.view).toContain("\n体温：37.5℃\n");
+    // An emptied read-only field reads as the form shows it.
+    expect(edited.view).toContain("\n过敏史：未询问\n");
+    expect(edited.view).toMatch(/\n处理意见：卧床休息$/);
+    expect(edited.rich).toBe(`${edited.view}\n`);
+  });
 });

@@ -26,6 +26,51 @@ export function generatedDraft(messageList: unknown): Json {
   return { rules: structuredClone(draft.rules), data };
 }
 
+const TEXT = { color: "#4B4B4B", size: 14 };
+
+/** A field's value as text (a text, or the inserts of its operations), without its last line break. */
+function fieldText(value: unknown): string {
+  const text = Array.isArray(value)
+    ? value.map((op) => (typeof op?.insert === "string" ? op.insert : "")).join("")
+    : typeof value === "string"
+      ? value
+      : "";
+  return text.replace(/\n+$/, "");
+}
+
+/**
+ * The record's text views composed from its draft: one line per field in the form's order, as the
+ * form shows it (caption, value and unit; a read-only field's default text when it is empty).
+ */
+export function draftViews(draftData: unknown): { medicalView: string; richText: Json[] } {
+  const d = (draftData ?? {}) as { rules?: unknown; data?: unknown };
+  const data = (d.data && typeof d.data === "object" ? d.data : {}) as Json;
+  const lines: [string, string][] = [];
+  for (const entry of Array.isArray(d.rules) ? (d.rules as Json[]) : []) {
+    const page = (entry.rule as Json | null)?.page;
+    for (const row of Array.isArray(page) ? (page as Json[]) : []) {
+      for (const item of Array.isArray(row.row) ? (row.row as Json[]) : []) {
+        if (item.type === "label" || typeof item.field !== "string") continue;
+        const title = typeof item.title === "string" ? item.title : "--";
+        const unit = typeof item.unit === "string" ? item.unit : "";
+        const props = (item.props ?? {}) as Json;
+        let value = fieldText(data[item.field]);
+        if (!value && props.readonly === true && typeof props.defaultText === "string")
+          value = props.defaultText;
+        if (item.type === "multiInput") lines.push([unit ? `${title}（${unit}）` : title, value]);
+        else lines.push([title, value && unit ? `${value}${unit}` : value]);
+      }
+    }
+  }
+  return {
+    medicalView: lines.map(([title, value]) => `${title}：${value}`).join("\n"),
+    richText: lines.flatMap(([title, value]) => [
+      { insert: `${title}：`, attributes: { ...TEXT, bold: true } },
+      { insert: `${value}\n`, attributes: { ...TEXT } },
+    ]),
+  };
+}
+
 interface EditState {
   /** Every save body received, in order (read back by tests). */
   bodies: Json[];
@@ -54,6 +99,7 @@ export function register(app: ServerApp) {
     // Each field is kept as it was sent: a text or a list of operations.
     for (const [field, value] of Object.entries(medicalData as Json)) data[field] = structuredClone(value);
     r.json.recordDraftData = { ...current, data };
+    Object.assign(r.json, draftViews(r.json.recordDraftData));
     ctx.json(ok("success"));
   });
 

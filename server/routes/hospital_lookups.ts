@@ -80,10 +80,22 @@ interface LookupState {
 }
 
 const fixture = JSON.parse(readFileSync(fixturePath("lookups.json"), "utf8")) as Fixture;
+const seededRecords = JSON.parse(readFileSync(fixturePath("hospital_records.json"), "utf8")) as {
+  records: { medicalRecordId: number; attachmentList?: Picture[] }[];
+};
+
+/** The pictures the seeded records come with, in the store like uploaded ones (so they can be deleted). */
+function seededPictures(): Map<number, Picture[]> {
+  const pictures = new Map<number, Picture[]>();
+  for (const r of seededRecords.records) {
+    if (r.attachmentList?.length) pictures.set(r.medicalRecordId, structuredClone(r.attachmentList));
+  }
+  return pictures;
+}
 
 function state(app: ServerApp): LookupState {
   return app.state.slice<LookupState>("hospitalLookups", () => ({
-    pictures: new Map(),
+    pictures: seededPictures(),
     nextAttachmentId: 800,
     particulars: new Map(),
     shares: [],
@@ -97,9 +109,9 @@ function state(app: ServerApp): LookupState {
   }));
 }
 
-/** The pictures uploaded to a record (the record routes list them as its "attachmentList"). */
-export function recordPictures(app: ServerApp, recordId: number): Picture[] {
-  return state(app).pictures.get(recordId) ?? [];
+/** The pictures of a record, seeded or uploaded (the record routes list them as its "attachmentList"). */
+export function recordPictures(app: ServerApp, recordId: number): Picture[] | null {
+  return state(app).pictures.get(recordId) ?? null;
 }
 
 /** Bytes of the file parts, kept beside the parts so their JSON stays small. */
@@ -329,7 +341,7 @@ export function register(app: ServerApp) {
   });
   app.get("/__test/hospital/uploads", (ctx) => ctx.json(state(app).uploads));
   app.get("/__test/hospital/pictures", (ctx) =>
-    ctx.json(recordPictures(app, Number(ctx.query.medicalRecordId))),
+    ctx.json(recordPictures(app, Number(ctx.query.medicalRecordId)) ?? []),
   );
   app.get("/__test/hospital/particulars", (ctx) =>
     ctx.json(state(app).particulars.get(Number(ctx.query.id)) ?? null),

@@ -49,6 +49,28 @@ describe("record pictures", () => {
     expect((await fetch(`${s.url}/files/hospital/999999.jpg`)).status).toBe(404);
   });
 
+  it("a seeded record's picture is in the store: listed, deleted, gone from the detail and the list", async () => {
+    const h = auth();
+    const R = "/ai_assistant/v2/medicalRecord/";
+    const detail = async () => (await post(`${R}getRecordDetailsInfo`, { medicalRecordId: 30001 }, h)).data;
+    expect((await detail()).attachmentList).toEqual([
+      { attachmentId: 80001, attachmentName: "胸片.png", fileUrl: "/icon-192.png" },
+    ]);
+    expect(
+      (await post(`${R}deletePictures`, { medicalRecordId: 30001, attachmentIdList: [80001] }, h)).code,
+    ).toBe(0);
+    expect(await detail()).toMatchObject({ attachmentList: [], hasAttachment: false });
+    const day = String((await detail()).medicalRecordCreateAt).slice(0, 10);
+    const list = await post(`${R}getMedicalRecordInfoListByDatePage`, { recordDate: day }, h);
+    const row = (list.data.recordList as { medicalRecordId: number; attachmentList: unknown[] }[]).find(
+      (r) => r.medicalRecordId === 30001,
+    );
+    expect(row).toMatchObject({ attachmentList: [], hasAttachment: false });
+    expect(
+      (await post(`${R}deletePictures`, { medicalRecordId: 30001, attachmentIdList: [80001] }, h)).code,
+    ).toBe(1);
+  });
+
   it("counts the speech-engine configuration requests", async () => {
     const count = async () =>
       ((await (await fetch(`${s.url}/__test/hospital/voiceConfigRequests`)).json()) as { count: number })

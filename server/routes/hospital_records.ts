@@ -8,9 +8,10 @@ import { requireDoctor } from "../auth";
 import { fail, ok } from "../envelope";
 import type { Ctx } from "../http";
 import { toneWav } from "../wav";
-import { generatedDraft } from "./hospital_draft";
+import { draftViews, generatedDraft } from "./hospital_draft";
 import { recordPictures } from "./hospital_lookups";
 import { sendMedia } from "./media_range";
+import { recordedPcm, recordedWav } from "./record_audio";
 import { camelSentences, recordConnections, recordParticulars } from "./stand_in_slices";
 
 type Json = Record<string, unknown>;
@@ -20,7 +21,6 @@ interface Fixture {
   doctorId: number;
   records: Json[];
   outpatientVisits: { patientIdentityNum: string; visitId: string; medicalRecordId: number }[];
-  generated: { medicalView: string; richText: Json[] };
 }
 
 function readFixture<T>(name: string): T {
@@ -161,9 +161,8 @@ function settleGeneration(r: StoredRecord): void {
   if (!r.generation || Date.now() < r.generation.doneAt) return;
   if (r.generation.outcome === "ok") {
     r.json.medicalRecordStatus = 1;
-    r.json.medicalView = fixture.generated.medicalView;
-    r.json.richText = structuredClone(fixture.generated.richText);
     r.json.recordDraftData = generatedDraft(r.json.messageList);
+    Object.assign(r.json, draftViews(r.json.recordDraftData));
   } else {
     r.json.medicalRecordStatus = 9;
   }
@@ -184,15 +183,25 @@ function mine(app: ServerApp, doctorId: number): StoredRecord[] {
   );
 }
 
+/** The record's pictures are the picture store's (the fixture's are seeded there, uploads join them). */
+function withPictures(app: ServerApp, id: number, json: Json): void {
+  const stored = recordPictures(app, id);
+  if (!stored) return;
+  json.attachmentList = stored.map(({ path: _p, ...pic }) => pic);
+  json.hasAttachment = stored.length > 0;
+}
+
 /** A list row: the record without its transcript. */
-function row(r: StoredRecord): Json {
+function row(app: ServerApp, r: StoredRecord): Json {
   const { messageList: _m, ...rest } = r.json;
-  return structuredClone(rest);
+  const json = structuredClone(rest);
+  withPictures(app, idOf(json.medicalRecordId), json);
+  return json;
 }
 
 /** A list row with the patient particulars saved for it. */
 function listRow(app: ServerApp, r: StoredRecord): Json {
-  const json = row(r);
+  const json = row(app, r);
   withParticulars(app, idOf(json.medicalRecordId), json);
   return json;
 }
@@ -255,7 +264,7 @@ export function register(app: ServerApp) {
     return ok(
       mine(app, doctorId)
         .filter((r) => String(r.json.medicalRecordCreateAt ?? "").startsWith(day))
-        .map(row),
+        .map((r) => row(app, r)),
     );
   });
 
@@ -285,12 +294,7 @@ export function register(app: ServerApp) {
     if (!r) return NOT_FOUND();
     const json = structuredClone(r.json);
     withParticulars(app, idOf(ctx.body.medicalRecordId), json);
-    // Pictures uploaded to the record join the ones it was seeded with.
-    const uploaded = recordPictures(app, idOf(ctx.body.medicalRecordId)).map(({ path: _p, ...pic }) => pic);
-    if (uploaded.length > 0) {
-      json.attachmentList = [...(Array.isArray(json.attachmentList) ? json.attachmentList : []), ...uploaded];
-      json.hasAttachment = true;
-    }
+    withPictures(app, idOf(ctx.body.medicalRecordId), json);
     return ok(json);
   });
 
@@ -419,6 +423,9 @@ export function register(app: ServerApp) {
     if (st.recording.has(id) || socketOpen)
       return ok({ isRecording: 1, messageList: structuredClone(held ?? []) });
     if (held) r.json.messageList = structuredClone(held);
+    // The transcript is taken over: the record's audio is what its connections received.
+    const recorded = recordedPcm(app, id).length;
+    if (recorded > 0) r.json.fileUrl = `/oss/audio/${id}-${recorded}.wav`;
     return ok({ isRecording: 0, messageList: structuredClone(r.json.messageList ?? []) });
   });
 
@@ -447,12 +454,15 @@ export function register(app: ServerApp) {
 
   route("GET", "getConfigMenus", () => ok(structuredClone(menus)));
 
-  // A record's audio at its fileUrl (as the object store serves it: no sign-in): a tone of the
-  // record's length, its voice duration or else its transcript's end.
+  // A record's audio at its fileUrl (as the object store serves it: no sign-in): what its speech
+  // connections received, or for a record recorded elsewhere a tone of the record's length, its
+  // voice duration or else its transcript's end.
   app.get("/oss/audio/:name", (ctx) => {
     const path = `/oss/audio/${ctx.params.name}`;
     const r = [...hospitalRecords(app).records.values()].find((x) => x.json.fileUrl === path);
     if (!r) return ctx.send(404, "Not Found");
+    const recorded = recordedWav(app, idOf(r.json.medicalRecordId));
+    if (recorded) return sendMedia(ctx, recorded, "audio/wav");
     const end = transcriptEnd(r.json.messageList);
     const seconds = Number(r.json.voiceDuration) > 0 ? Number(r.json.voiceDuration) : end || 20;
     sendMedia(ctx, toneWav(Math.min(seconds, 600)), "audio/wav");

@@ -1,5 +1,5 @@
 // Read access to the state other route modules keep, for the routes whose answers depend on it
-// (the record's transcript held by the speech sockets, the particulars saved for a record).
+// (the record's transcript and audio held by the speech sockets, the particulars saved for a record).
 // A slice that does not exist yet is not created here: its owner creates it with its own shape.
 import type { ServerApp } from "../app";
 
@@ -18,12 +18,18 @@ function peek<T>(app: ServerApp, name: string): T | null {
 
 type Json = Record<string, unknown>;
 
-interface AsrConnection {
+export interface AsrConnection {
   id: number;
   kind: string;
   recordId: string | null;
   closedAt: number | null;
   sentences: { offset: number; duration: number; content: string; speaker_id: string }[];
+  /** PCM length of each audio frame, in order, and the frames' PCM. */
+  frames: number[];
+  pcm: Buffer[];
+  bytes: number;
+  /** "done" frames sent after a "stop". */
+  doneSent: number;
 }
 
 /** The record's speech connections (of the record-transcribing kind), oldest first. */

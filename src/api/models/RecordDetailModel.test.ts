@@ -121,7 +121,7 @@ describe("RecordDetailModel from the stand-in's layout-driven consultation", () 
       ["初步诊断", "处理意见", "医嘱"],
     ]);
     expect(d.noteJsonRichText.pulse.map((o) => o.insert)).toEqual(["___", "\n"]);
-    expect(d.noteJsonRichText.respiration.map((o) => o.insert)).toEqual(["\n"]);
+    expect(d.noteJsonRichText.respiration.map((o) => o.insert)).toEqual(["18\n"]);
   });
 });
 
