@@ -1,8 +1,8 @@
 // The hospital recording page opening: the record loading, the patient, leaving with nothing recorded.
 import type { Browser } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
-import { routesSettled, topRoute } from "./browser";
-import { openRecordingPage, recordingPageStandIn, status, steady } from "./fixtures/recordingPage";
+import { routesSettled, steady, topRoute } from "./browser";
+import { openRecordingPage, recordingPageStandIn, status } from "./fixtures/recordingPage";
 
 const { call, control, connections, openHome, requests, todaysRecords, speechBrowser } =
   recordingPageStandIn("recording-page-opening");

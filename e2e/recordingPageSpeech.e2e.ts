@@ -2,7 +2,7 @@
 // leaving, hints, pictures.
 import type { Browser } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
-import { tapPreviewAway, topRoute } from "./browser";
+import { steady, tapPreviewAway, topRoute } from "./browser";
 import { pickAlbumJpeg } from "./fixtures/albumPicture";
 import {
   cachePath,
@@ -12,7 +12,6 @@ import {
   recordingPageStandIn,
   settledCache,
   status,
-  steady,
 } from "./fixtures/recordingPage";
 
 const { call, control, connections, voiceConfigs, openHome, todaysRecords, pcmHash, speechBrowser } =
