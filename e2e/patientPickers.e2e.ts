@@ -6,6 +6,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { openHarness } from "./fixtures/harnessSession";
 import { qrFrame } from "./fixtures/qrCode";
+import { confirmOnWheel } from "./fixtures/wheel";
 import { writeY4m } from "./fixtures/y4m";
 import { servedHarness } from "./harness/build";
 
@@ -43,9 +44,7 @@ const cardsAre = (page: Page, names: string[]) =>
 async function chooseWard(page: Page, current: string, label: string) {
   await page.locator(".hospital-patient-ward", { hasText: current }).tap();
   await page.getByText("请选择").waitFor();
-  await page.locator(".adm-picker-view-column-item", { hasText: label }).tap();
-  await page.waitForTimeout(350);
-  await page.getByText("确定").tap();
+  await confirmOnWheel(page, label);
   await page.getByText("请选择").waitFor({ state: "detached" });
 }
 
@@ -150,9 +149,7 @@ describe("manual patient sheet", () => {
     await page.getByPlaceholder("请输入年龄").fill("8");
     await page.locator(".custom-patient-row", { hasText: "年龄" }).locator(".popup-picker-text").tap();
     await page.getByText("请选择").waitFor();
-    await page.locator(".adm-picker-view-column-item", { hasText: "月" }).tap();
-    await page.waitForTimeout(350);
-    await page.getByText("确定").tap();
+    await confirmOnWheel(page, "月");
     await page.locator(".custom-patient-row", { hasText: "年龄" }).getByText("月").waitFor();
 
     await save.tap();
