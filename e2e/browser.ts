@@ -98,7 +98,8 @@ export function browserForFile(opts: LaunchOptions = {}): {
 export const topRoute = (page: Page) => page.locator(".route-layer").last().getAttribute("data-route");
 
 /** Waits until no closing route is left on the page stack (its exit transition is over). */
-export const routesSettled = (page: Page) => expect.poll(() => page.locator(".route-exit").count()).toBe(0);
+export const routesSettled = (page: Page) =>
+  expect.poll(() => page.locator(".route-exit").count(), { timeout: 5000 }).toBe(0);
 
 /**
  * Polls `read` until it gives the same value twice `quietMs` apart (audio or requests still on
