@@ -72,10 +72,16 @@ describe("in-hospital patient selection", () => {
 
     // The east ward's reply is held a second: the main ward's, asked after it, arrives first.
     await control("/__test/hospital/replyDelay", { path: PATIENTS_PATH, delays: [1200] });
+    let replies = 0;
+    page.on("requestfinished", (r) => {
+      if (r.url().includes(PATIENTS_PATH)) replies++;
+    });
     await chooseWard(page, "心内一病区（本部）", "普外二病区（东院）");
     await chooseWard(page, "普外二病区（东院）", "心内一病区（本部）");
     await cardsAre(page, ["张伟", "刘秀英"]);
-    await page.waitForTimeout(1500);
+    // Both replies are in, the held one last; a moment for the page to take it (a quiet period).
+    await expect.poll(() => replies, { timeout: 10000 }).toBe(2);
+    await page.waitForTimeout(300);
     await expect(page.locator(".hospital-patient-ward").textContent()).resolves.toBe("心内一病区（本部）");
     await expect(cardNames(page)).resolves.toEqual(["张伟", "刘秀英"]);
 
