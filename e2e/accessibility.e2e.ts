@@ -11,10 +11,10 @@ import { BASE_STORAGE, doctorOnStandIn, lastCode } from "./fixtures/doctorSessio
 import { ownStandIn } from "./fixtures/ownStandIn";
 
 /**
- * Colours the design sets (the app's blue, the link and banner blue, the scene blue) and the red
- * a record's own text carries: their contrast is the design's choice.
+ * Colours the design sets (the app's blue, the link and banner blue, the scene blue, the patient
+ * dialog's confirm blue) and the red a record's own text carries: their contrast is the design's.
  */
-const DESIGN_COLOURS = ["#267ef1", "#1f87fa", "#3885f3", "#ff0000"];
+const DESIGN_COLOURS = ["#267ef1", "#1f87fa", "#3885f3", "#3084d9", "#ff0000"];
 
 interface Finding {
   id: string;
@@ -48,7 +48,7 @@ const own = ownStandIn("accessibility", null, { noBrowser: true });
 describe("accessibility", () => {
   const file = browserForFile();
 
-  it("consent dialogs, sign-in by SMS code and the clinic home: named dialogs, a list a keyboard can scroll", async () => {
+  it("consent dialogs, sign-in by SMS code, the clinic home and its patient dialog: named dialogs, a list a keyboard can scroll", async () => {
     const d = await newClinicDoctor();
     const opened = await openApp(file.browser, { storage: { hadShowMqhRecommendDialog: true } });
     file.context = opened.context;
@@ -84,6 +84,15 @@ describe("accessibility", () => {
     ).toBe(true);
     await page.keyboard.press("PageDown");
     await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
+
+    // The patient dialog of a row: named, every box named.
+    await page.locator('.clinic-home [data-consultation-id="c-1001"] .clinic-note-patient').tap();
+    const patient = page.getByRole("dialog", { name: "患者信息" });
+    await patient.waitFor();
+    expect(await patient.getByRole("textbox", { name: "病案号" }).inputValue()).toBe("MZ20250310001");
+    expect(await findings(page)).toEqual([]);
+    await patient.getByRole("button", { name: "取消" }).tap();
+    await patient.waitFor({ state: "detached" });
   });
 
   it("hospital home, recording page and draft page", async () => {

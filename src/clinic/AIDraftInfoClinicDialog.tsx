@@ -29,6 +29,7 @@ function InputRow(props: {
     <Row title={props.title}>
       <CommonInputWidget
         hint={props.title === "病案号" ? "" : `请输入${props.title}`}
+        label={props.title}
         isEditable={!props.readOnly}
         fontSize={14}
         width={200}

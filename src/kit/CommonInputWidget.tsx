@@ -14,6 +14,8 @@ export interface CommonInputWidgetProps {
   keyboardType?: KeyboardType;
   /** The text kept by the owner. */
   value?: string;
+  /** Accessible name; the hint when absent. */
+  label?: string;
 }
 
 /** The borderless text box of the patient forms. */
@@ -29,6 +31,7 @@ export function CommonInputWidget(props: CommonInputWidgetProps) {
         maxLength={props.maxLength}
         inputFormatters={max === undefined ? undefined : [(t) => t.slice(0, max)]}
         keyboardType={props.keyboardType ?? "text"}
+        ariaLabel={props.label}
         style={{ color: "#4B4B4B", fontSize: dp(props.fontSize), fontWeight: 400 }}
         onChanged={props.onChanged}
       />
