@@ -1,6 +1,6 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
-import { pxToUnitPostcss } from "./scripts/pxToUnit";
+import { pxToUnitPostcss } from "./scripts/pxToUnit.ts";
 
 const backend = process.env.BACKEND_URL ?? "http://127.0.0.1:8787";
 
@@ -18,6 +18,18 @@ export default defineConfig({
       "/mqh_home": backend,
     },
   },
-  build: { target: "es2022", sourcemap: false, manifest: true, chunkSizeWarningLimit: 1200 },
+  build: {
+    target: "es2022",
+    sourcemap: false,
+    manifest: true,
+    chunkSizeWarningLimit: 1200,
+    rolldownOptions: {
+      // vconsole's own direct eval: nothing of ours to change.
+      onwarn(warning, warn) {
+        if (warning.code === "EVAL" && warning.id?.includes("/vconsole/")) return;
+        warn(warning);
+      },
+    },
+  },
   worker: { format: "es" },
 });

@@ -4,7 +4,7 @@ import { readdirSync } from "node:fs";
 import { join, resolve } from "node:path";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
-import { pxToUnitPostcss } from "../../scripts/pxToUnit";
+import { pxToUnitPostcss } from "../../scripts/pxToUnit.ts";
 
 const root = import.meta.dirname;
 const pages = Object.fromEntries(
