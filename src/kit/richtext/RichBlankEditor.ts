@@ -144,7 +144,8 @@ export class RichBlankEditor {
    * needs to: the others take their listener off until focus comes in.
    */
   private listenSelectionWhileFocused(): void {
-    const emitter = (this.quill as unknown as { emitter: { domListeners: Record<string, unknown[]> } }).emitter;
+    const emitter = (this.quill as unknown as { emitter: { domListeners: Record<string, unknown[]> } })
+      .emitter;
     const own = emitter.domListeners.selectionchange ?? [];
     const attach = () => {
       emitter.domListeners.selectionchange = own;
