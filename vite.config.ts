@@ -1,5 +1,6 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
+import { quietThirdParty } from "./scripts/buildWarnings.ts";
 import { pxToUnitPostcss } from "./scripts/pxToUnit.ts";
 
 const backend = process.env.BACKEND_URL ?? "http://127.0.0.1:8787";
@@ -23,13 +24,7 @@ export default defineConfig({
     sourcemap: false,
     manifest: true,
     chunkSizeWarningLimit: 1200,
-    rolldownOptions: {
-      // vconsole's own direct eval: nothing of ours to change.
-      onwarn(warning, warn) {
-        if (warning.code === "EVAL" && warning.id?.includes("/vconsole/")) return;
-        warn(warning);
-      },
-    },
+    rolldownOptions: { onwarn: quietThirdParty },
   },
   worker: { format: "es" },
 });

@@ -102,12 +102,15 @@ const RecordingPreInfoDetailWidget = lazy(() =>
 /** The pre-inquiry panel, for a pre-filled patient with an identity number; kept while hidden. */
 function PreInfoDetailSlot({ state }: { state: RecordingTransformTranslatePageState }) {
   const opened = useRef(false);
-  // The first opening asked for a panel that was not there yet: it opens as it arrives.
+  const arrived = useRef(false);
+  // The first opening asked for a panel that was not there yet: it opens as it arrives (once; the
+  // panel hands over a new handle at every render).
   const attach = useCallback(
     (panel: RecordingPreInfoDetailWidgetState | null) => {
-      const arrived = panel !== null && state.preInfoDetailKey.current === null;
       state.preInfoDetailKey.current = panel;
-      if (arrived && state.showPreInfoDetail) panel.showDetail();
+      if (!panel || arrived.current) return;
+      arrived.current = true;
+      if (state.showPreInfoDetail) panel.showDetail();
     },
     [state],
   );
