@@ -82,7 +82,8 @@ try {
 }
 
 let total = 0;
-if (process.env.SIZE_LIST) for (const p of fetched) console.log(p, (gzipSync(readFileSync(join(dist, p))).length / 1024).toFixed(1));
+if (process.env.SIZE_LIST)
+  for (const p of fetched) console.log(p, (gzipSync(readFileSync(join(dist, p))).length / 1024).toFixed(1));
 for (const p of fetched) total += gzipSync(readFileSync(join(dist, p))).length;
 const manifest = JSON.parse(readFileSync("dist/.vite/manifest.json", "utf8"));
 const all = Object.values(manifest)
