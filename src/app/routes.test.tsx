@@ -53,15 +53,16 @@ describe("route table", () => {
   });
 });
 
+const AheadPage = () => <p>ahead</p>;
+
 describe("preloading", () => {
   it("a page loaded ahead renders in its first frame; a failed load is left to the opening", async () => {
-    const Page = () => <p>ahead</p>;
-    routes["/__aheadTest"] = { load: () => Promise.resolve({ default: Page }) };
+    routes["/__aheadTest"] = { load: () => Promise.resolve({ default: AheadPage }) };
     routes["/__brokenTest"] = { load: () => Promise.reject(new Error("offline")) };
     try {
       await preloadRoute("/__aheadTest");
       await expect(preloadRoute("/__brokenTest")).resolves.toBeUndefined();
-      expect(routeComponent("/__aheadTest")).toBe(Page);
+      expect(routeComponent("/__aheadTest")).toBe(AheadPage);
       // Not loaded: a lazy component, so the opening still loads (and reports) it.
       expect(routeComponent("/__brokenTest")).not.toBe(undefined);
       expect((routeComponent("/__brokenTest") as { $$typeof?: symbol }).$$typeof).toBe(

@@ -35,9 +35,9 @@ interface ListIndex {
 const indexes = new WeakMap<readonly ServerTransModelData[], ListIndex>();
 
 function addKnown(index: ListIndex, s: ServerTransModelData): void {
-  let contents = index.known.get(s.offset);
-  if (!contents) index.known.set(s.offset, (contents = new Set()));
+  const contents = index.known.get(s.offset) ?? new Set();
   contents.add(s.content);
+  index.known.set(s.offset, contents);
   if (!index.speakers.has(s.speakerId)) {
     index.speakers.add(s.speakerId);
     index.firsts.push(s);
