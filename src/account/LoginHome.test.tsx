@@ -90,7 +90,7 @@ describe("下一步", () => {
     const changeState = vi.spyOn(userLoginState, "changeState").mockImplementation(() => {});
     const login = vi.spyOn(AccountApis, "loginByVerifyCode").mockImplementation((_c, _p, done) => done());
     args.callback("1234", { pop: () => {} });
-    expect(login).toHaveBeenCalledWith("1234", "13800000000", expect.any(Function));
+    await waitFor(() => expect(login).toHaveBeenCalledWith("1234", "13800000000", expect.any(Function)));
     expect(changeState).toHaveBeenCalledWith(true);
     expect(LocalStorage.shared.containsKey("latestUserName")).toBe(false);
   });
@@ -161,18 +161,19 @@ describe("hidden password mode", () => {
     type(screen.getByLabelText("请输入您的密码"), "secret");
     fireEvent.click(screen.getByRole("checkbox"));
     fireEvent.click(screen.getByRole("button", { name: "登录" }));
-    expect(login).toHaveBeenCalledWith("  ", "secret", expect.any(Function));
+    await waitFor(() => expect(login).toHaveBeenCalledWith("  ", "secret", expect.any(Function)));
     expect(order).toEqual(["request", "signedIn", 'stored "  "']);
   });
 
   it("a failed password sign-in stores no name", async () => {
     await open();
-    vi.spyOn(AccountApis, "loginByPassword").mockImplementation(() => {});
+    const login = vi.spyOn(AccountApis, "loginByPassword").mockImplementation(() => {});
     tapTimes(subtitle(), 6);
     type(screen.getByLabelText("请输入您的账号"), "doc");
     type(screen.getByLabelText("请输入您的密码"), "x");
     fireEvent.click(screen.getByRole("checkbox"));
     fireEvent.click(screen.getByRole("button", { name: "登录" }));
+    await waitFor(() => expect(login).toHaveBeenCalledOnce());
     expect(LocalStorage.shared.containsKey("latestUserName")).toBe(false);
   });
 });

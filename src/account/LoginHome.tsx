@@ -1,5 +1,4 @@
 import { useRef, useState } from "react";
-import { AccountApis } from "../api/AccountApis";
 import { BaseRouter } from "../app/BaseRouter";
 import { Global } from "../app/Global";
 import { LocalStorage } from "../app/LocalStorage";
@@ -13,6 +12,9 @@ import { AgreementWidget } from "./AgreementWidget";
 import { LoginInputWidget } from "./LoginInputWidget";
 import type { SmsCodeVerifyArgs } from "./SmsCodeVerifyPage";
 import "./LoginHome.css";
+
+/** The account client, loaded by the first tap that needs it (the screen itself makes no request). */
+const accountApis = () => import("../api/AccountApis").then((m) => m.AccountApis);
 
 /** Storage key of the account name of the last successful password sign-in. */
 export const LATEST_USER_NAME_KEY = "latestUserName";
@@ -44,11 +46,13 @@ export function LoginHome() {
   /** True when the agreements are accepted; otherwise asks for consent and runs `retry` after it. */
   const consented = (retry: () => void): boolean => {
     if (agreedNow.current) return true;
-    AccountApis.showPrivacyDialog(() => {
-      agreedNow.current = true;
-      setAgreed(true);
-      retry();
-    });
+    void accountApis().then((apis) =>
+      apis.showPrivacyDialog(() => {
+        agreedNow.current = true;
+        setAgreed(true);
+        retry();
+      }),
+    );
     return false;
   };
 
@@ -65,7 +69,9 @@ export function LoginHome() {
   };
 
   const loginWithVerifyCode = (code: string) => {
-    AccountApis.loginByVerifyCode(code, phone.current, () => completeSignIn(false));
+    void accountApis().then((apis) =>
+      apis.loginByVerifyCode(code, phone.current, () => completeSignIn(false)),
+    );
   };
 
   const doLoginOrRegister = () => {
@@ -98,7 +104,8 @@ export function LoginHome() {
       return;
     }
     if (!consented(login)) return;
-    AccountApis.loginByPassword(name, password.current, () => completeSignIn(true));
+    const secret = password.current;
+    void accountApis().then((apis) => apis.loginByPassword(name, secret, () => completeSignIn(true)));
   };
 
   const tapSubtitle = () => {

@@ -1,6 +1,5 @@
 import { Button, Dialog } from "antd-mobile";
 import { lazy, Suspense, useEffect, useRef, useState, useSyncExternalStore } from "react";
-import { AccountApis } from "../api/AccountApis";
 import { closeRoute, pushDialog, useBlockBack } from "../kit/DialogRoute";
 import { AppLinks } from "../platform/AppLinks";
 import { AppProcess } from "../platform/AppProcess";
@@ -121,7 +120,11 @@ export class PreloadPageState {
       }),
     );
     if (this.isLogin) {
-      guarded("doctorInfo", () => AccountApis.getDoctorAuthentication(() => this.certifyIfNeeded()));
+      guarded("doctorInfo", () =>
+        import("../api/AccountApis").then((m) =>
+          m.AccountApis.getDoctorAuthentication(() => this.certifyIfNeeded()),
+        ),
+      );
     }
   }
 

@@ -12,6 +12,15 @@ const firstPresent = (obj: Record<string, unknown>, keys: string[]) => {
   return undefined;
 };
 
+/** The HTTP status when 401 or 402, else the business code of a JSON object body, else 100000. */
+export function replyCode(response: AxiosResponse): number {
+  if (response.status === 401 || response.status === 402) return response.status;
+  return bodyOf(response).object ? AppErrorCodeInterceptor.getErrorCode(response) : 100000;
+}
+
+/** The reply codes that renew the session or end it (see TokenInterceptor); others pass it. */
+export const SESSION_CODES: ReadonlySet<number> = new Set([401, 402, 415]);
+
 /** Turns a business failure inside an HTTP 200 reply into a failure. */
 export class AppErrorCodeInterceptor implements Interceptor {
   onResponse(response: AxiosResponse): AxiosResponse {

@@ -1,11 +1,11 @@
+import type { AxiosResponse } from "axios";
 import { Loading } from "../../kit/Loading";
 import { Util } from "../Util";
-import { AppErrorCodeInterceptor } from "./AppErrorCodeInterceptor";
+import { AppErrorCodeInterceptor, replyCode, SESSION_CODES } from "./AppErrorCodeInterceptor";
 import { AuthInterceptor } from "./AuthInterceptor";
 import { DioUtils, type FailCallback, type HttpReply, Method } from "./DioUtils";
 import type { Interceptor } from "./Interceptor";
 import { LogsInterceptor } from "./LogsInterceptor";
-import { TokenInterceptor } from "./TokenInterceptor";
 
 export type { FailCallback, HttpReply } from "./DioUtils";
 
@@ -18,10 +18,31 @@ export interface RequestOptions {
 const DEFAULT_MESSAGE = "请求出错啦";
 const CANCELLED = 1007;
 
+/**
+ * The token renewal and sign-out (TokenInterceptor), loaded with the first reply that needs them:
+ * until then every reply passes unchanged, as it would through them.
+ */
+class SessionInterceptor implements Interceptor {
+  private real: Promise<Interceptor> | null = null;
+
+  async onResponse(response: AxiosResponse): Promise<AxiosResponse> {
+    if (this.real === null && !SESSION_CODES.has(replyCode(response))) return response;
+    this.real ??= import("./TokenInterceptor").then(
+      (m) => new m.TokenInterceptor(),
+      (e) => {
+        this.real = null;
+        throw e;
+      },
+    );
+    const real = await this.real;
+    return real.onResponse ? real.onResponse(response) : response;
+  }
+}
+
 function buildChain(): Interceptor[] {
   return [
     new AuthInterceptor(),
-    new TokenInterceptor(),
+    new SessionInterceptor(),
     new LogsInterceptor(),
     new AppErrorCodeInterceptor(),
   ];

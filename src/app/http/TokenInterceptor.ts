@@ -5,14 +5,14 @@ import { Log, redact } from "../Redactor";
 import { UserDefault } from "../UserDefault";
 import { Util } from "../Util";
 import { APIs } from "./APIs";
-import { AppErrorCodeInterceptor } from "./AppErrorCodeInterceptor";
+import { replyCode } from "./AppErrorCodeInterceptor";
 import { CopyFile } from "./CopyFile";
 import { CustomException } from "./CustomException";
 import { ClientError, SessionEnded, TIMEOUT_KIND, toClientError } from "./ExceptionHandle";
 import { httpSettings } from "./HttpSettings";
 import type { Interceptor } from "./Interceptor";
 import { addressOf } from "./LogsInterceptor";
-import { bodyOf, decode } from "./ResponseBody";
+import { decode } from "./ResponseBody";
 
 export const REFRESH_PATH = "ai_assistant/v2/authManager/doctor/refreshToken";
 /** Shown when a re-send needs a file that can no longer be read. */
@@ -49,7 +49,7 @@ export class TokenInterceptor implements Interceptor {
   private signedOut = new Set<string>();
 
   async onResponse(response: AxiosResponse): Promise<AxiosResponse> {
-    const code = TokenInterceptor.codeOf(response);
+    const code = replyCode(response);
     const sent = sentToken(response);
     if (code === 401) {
       const renewal = await this.renewFor(sent);
@@ -62,12 +62,6 @@ export class TokenInterceptor implements Interceptor {
       throw rejection(!this.signOut(code === 415 ? -3 : -4, sent));
     }
     return response;
-  }
-
-  /** The HTTP status when 401 or 402, else the business code of a JSON object body, else 100000. */
-  static codeOf(response: AxiosResponse): number {
-    if (response.status === 401 || response.status === 402) return response.status;
-    return bodyOf(response).object ? AppErrorCodeInterceptor.getErrorCode(response) : 100000;
   }
 
   /** Renews the access token; true when the request may be sent again. */
