@@ -1,8 +1,22 @@
 import { createRoot } from "react-dom/client";
 import { MyApp } from "./app/MyApp";
+import { Log } from "./app/Redactor";
 import { setupAntd } from "./app/setupAntd";
+import { accountFileHooks } from "./app/UserDefault";
+import { updateFlowLoader } from "./app/Util";
+import { speechChannelDeps } from "./platform/MicrosoftSpeechChannel";
 import { lockPortrait } from "./platform/Orientation";
 import "./styles/global.css";
+
+// The browser speech layer logs through the app's log and hands WAV files to the speech engine.
+speechChannelDeps.log = Log.d;
+speechChannelDeps.transcribeFile = async (filePath, onText) =>
+  (await import("./recording/SpeechFileTranscriber")).transAudioFile(filePath, onText);
+
+// Loaded when first used, off the start-up path.
+updateFlowLoader.load = () => import("./app/UpdateUtil").then((m) => m.UpdateUtil);
+accountFileHooks.updateAccountInfo = () =>
+  void import("./app/FileSyncIsolateUtil").then((m) => m.FileSyncIsolateUtil.updateAccountInfo());
 
 setupAntd();
 void lockPortrait().finally(() => {

@@ -12,6 +12,7 @@ import { LeadingWidget } from "../kit/LeadingWidget";
 import { Loading } from "../kit/Loading";
 import { Icon } from "./AccountIcons";
 import { registerFormError } from "./PasswordValidators";
+import { showPrivacyDialog } from "./PrivacyDialog";
 import { useCodeCountdown } from "./VerificationCodeCountdown";
 import "./RegisterPage.css";
 
@@ -94,7 +95,7 @@ export function RegisterPage() {
       return;
     }
     if (!agreedNow.current) {
-      AccountApis.showPrivacyDialog(() => {
+      showPrivacyDialog(() => {
         setAgreement(true);
         register();
       });

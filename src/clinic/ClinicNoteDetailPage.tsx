@@ -9,8 +9,8 @@ import { Loading } from "../kit/Loading";
 import { PhotoPick } from "../kit/PhotoPick";
 import { PhotoPreview } from "../kit/PhotoPreview";
 import { RecordingTransformInputModel } from "../recording/RecordingTransformInputModel";
+import { ClinicRecordCreateWidget } from "../records/ClinicRecordCreateWidget";
 import { AudioPlayManager } from "./AudioPlayManager";
-import { ClinicRecordCreateWidget } from "./ClinicRecordCreateWidget";
 import { startClinicRecording } from "./RecordingTransformClinicPageStart";
 import "./ClinicNoteDetailPage.css";
 

@@ -1,6 +1,5 @@
 // The browser's side of the channel "microsoft/speech" (see MicrosoftSpeechChannel.ts), loaded
 // with the first call.
-import { Log } from "../app/Redactor";
 import type { CloudRecognizer, CloudRecognizerFactory } from "./CloudSpeechRecognizer";
 import { MicrosoftCallbackChannel } from "./MicrosoftCallbackChannel";
 import { MicrosoftSpeechChannel, type MicrosoftSpeechImpl } from "./MicrosoftSpeechChannel";
@@ -12,6 +11,8 @@ export interface BrowserSpeechDeps {
   /** The browser's speech synthesis; null where there is none. */
   synthesis?: () => SpeechSynthesis | null;
   log?: (line: string) => void;
+  /** The transcript of a WAV file of the app file store; `onText` gets the text so far. */
+  transcribeFile?: (filePath: string, onText: (text: string) => void) => Promise<string>;
 }
 
 interface Session {
@@ -56,8 +57,9 @@ export class BrowserSpeechChannel implements MicrosoftSpeechImpl {
   private async transAudioFile(args: unknown): Promise<unknown> {
     const filePath = (args as { filePath?: unknown } | null)?.filePath;
     if (typeof filePath !== "string" || filePath === "") throw new Error("缺少音频文件");
-    const { transAudioFile } = await import("./SpeechFileTranscriber");
-    return transAudioFile(filePath, (content) =>
+    const transcribe = this.deps.transcribeFile;
+    if (!transcribe) throw new Error("无音频转写");
+    return transcribe(filePath, (content) =>
       MicrosoftSpeechChannel.callHandler("recognizing_audio", { content }),
     );
   }
@@ -162,7 +164,7 @@ export class BrowserSpeechChannel implements MicrosoftSpeechImpl {
   }
 
   private log(line: string): void {
-    (this.deps.log ?? Log.d)(line);
+    this.deps.log?.(line);
   }
 }
 
