@@ -4,14 +4,12 @@ import { Log } from "./app/Redactor";
 import { setupAntd } from "./app/setupAntd";
 import { accountFileHooks } from "./app/UserDefault";
 import { updateFlowLoader } from "./app/Util";
-import { speechChannelDeps } from "./platform/MicrosoftSpeechChannel";
 import { lockPortrait } from "./platform/Orientation";
+import { speechChannelDeps } from "./platform/speechChannelDeps";
 import "./styles/global.css";
 
-// The browser speech layer logs through the app's log and hands WAV files to the speech engine.
+// The browser speech layer logs through the app's log.
 speechChannelDeps.log = Log.d;
-speechChannelDeps.transcribeFile = async (filePath, onText) =>
-  (await import("./recording/SpeechFileTranscriber")).transAudioFile(filePath, onText);
 
 // Loaded when first used, off the start-up path.
 updateFlowLoader.load = () => import("./app/UpdateUtil").then((m) => m.UpdateUtil);

@@ -11,7 +11,6 @@ import { Loading } from "../kit/Loading";
 import { AccountPageFrame } from "./AccountPage";
 import { AgreementWidget } from "./AgreementWidget";
 import { LoginInputWidget } from "./LoginInputWidget";
-import { showPrivacyDialog } from "./PrivacyDialog";
 import type { SmsCodeVerifyArgs } from "./SmsCodeVerifyPage";
 import "./LoginHome.css";
 
@@ -45,7 +44,7 @@ export function LoginHome() {
   /** True when the agreements are accepted; otherwise asks for consent and runs `retry` after it. */
   const consented = (retry: () => void): boolean => {
     if (agreedNow.current) return true;
-    showPrivacyDialog(() => {
+    AccountApis.showPrivacyDialog(() => {
       agreedNow.current = true;
       setAgreed(true);
       retry();

@@ -12,7 +12,6 @@ import { LeadingWidget } from "../kit/LeadingWidget";
 import { Loading } from "../kit/Loading";
 import { Icon } from "./AccountIcons";
 import { registerFormError } from "./PasswordValidators";
-import { showPrivacyDialog } from "./PrivacyDialog";
 import { useCodeCountdown } from "./VerificationCodeCountdown";
 import "./RegisterPage.css";
 
@@ -95,7 +94,7 @@ export function RegisterPage() {
       return;
     }
     if (!agreedNow.current) {
-      showPrivacyDialog(() => {
+      AccountApis.showPrivacyDialog(() => {
         setAgreement(true);
         register();
       });

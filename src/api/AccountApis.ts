@@ -4,6 +4,7 @@ import { certificationStatus, session } from "../app/Notifiers";
 import { UserDefault } from "../app/UserDefault";
 import { Util } from "../app/Util";
 import { Loading } from "../kit/Loading";
+import { showPrivacyDialog } from "../kit/PrivacyDialog";
 import { DoctorAuthenticationModel } from "./models/DoctorAuthenticationModel";
 import { DoctorTitleModel } from "./models/DoctorTitleModel";
 import { asList, asMapOrNull, asNumOrNull, asStrOrNull, type JsonMap } from "./models/json";
@@ -336,5 +337,12 @@ export class AccountApis {
       u.operationPatientAdmission = m.operationPatientInfoApiStatus;
     if (m.isRequiredOperationPatientNumber !== null)
       u.operationRequiredAdmissionPatientNumber = m.isRequiredOperationPatientNumber;
+  }
+
+  /** The consent dialog of the sign-in and registration pages; `onAgree` runs after "同意并继续". */
+  static showPrivacyDialog(onAgree: Done): void;
+  static showPrivacyDialog(context: unknown, onAgree: Done): void;
+  static showPrivacyDialog(a: unknown, b?: Done): void {
+    showPrivacyDialog((typeof b === "function" ? b : a) as Done);
   }
 }

@@ -1,19 +1,10 @@
 // The browser's side of the channel "microsoft/speech" (see MicrosoftSpeechChannel.ts), loaded
 // with the first call.
-import type { CloudRecognizer, CloudRecognizerFactory } from "./CloudSpeechRecognizer";
+import type { CloudRecognizer } from "./CloudSpeechRecognizer";
 import { MicrosoftCallbackChannel } from "./MicrosoftCallbackChannel";
 import { MicrosoftSpeechChannel, type MicrosoftSpeechImpl } from "./MicrosoftSpeechChannel";
 import type { Recorder } from "./recorder/Recorder";
-
-export interface BrowserSpeechDeps {
-  cloud?: CloudRecognizerFactory;
-  createRecorder?: () => Promise<Recorder>;
-  /** The browser's speech synthesis; null where there is none. */
-  synthesis?: () => SpeechSynthesis | null;
-  log?: (line: string) => void;
-  /** The transcript of a WAV file of the app file store; `onText` gets the text so far. */
-  transcribeFile?: (filePath: string, onText: (text: string) => void) => Promise<string>;
-}
+import type { BrowserSpeechDeps } from "./speechChannelDeps";
 
 interface Session {
   recorder: Recorder;

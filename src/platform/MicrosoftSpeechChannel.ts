@@ -9,7 +9,7 @@
 //   re-stream, no record id) and calls "recognizing_audio" with the text so far; the key and region
 //   it is given are not used.
 // Other methods answer null. Tests install a fake or a channel over a fake recognizer.
-import type { BrowserSpeechDeps } from "./BrowserSpeechChannel";
+import { speechChannelDeps } from "./speechChannelDeps";
 
 export interface MicrosoftSpeechImpl {
   invokeMethod(method: string, args?: unknown): Promise<unknown>;
@@ -17,9 +17,6 @@ export interface MicrosoftSpeechImpl {
 
 /** The app's side of the channel: methods the channel calls (e.g. "recognizing_audio"). */
 export type MethodCallHandler = (method: string, args: Record<string, unknown>) => unknown;
-
-/** What the app hands the browser layer at start-up (its logger, the file transcriber). */
-export const speechChannelDeps: BrowserSpeechDeps = {};
 
 /** The browser layer, loaded with its first call; one instance keeps the key for the session. */
 class LazySpeechChannel implements MicrosoftSpeechImpl {

@@ -1,8 +1,8 @@
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { AccountApis } from "../api/AccountApis";
 import { BaseRouter } from "../app/BaseRouter";
 import { NavigatorView } from "../app/NavigatorView";
-import { showPrivacyDialog } from "./PrivacyDialog";
 
 const routeNames = () => BaseRouter.entries.map((e) => e.name);
 
@@ -15,7 +15,7 @@ afterEach(() => {
 
 function open() {
   const onAgree = vi.fn();
-  act(() => showPrivacyDialog(onAgree));
+  act(() => AccountApis.showPrivacyDialog(onAgree));
   return onAgree;
 }
 
