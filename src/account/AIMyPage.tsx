@@ -4,9 +4,9 @@ import { openHiddenRoute } from "../app/routes";
 import { UserDefault } from "../app/UserDefault";
 import { Util } from "../app/Util";
 import { VisibilityDetector } from "../app/VisibilityDetector";
-import { ClinicLanguageManager } from "../clinic/ClinicLanguageManager";
 import { CommonRadiusButton } from "../kit/CommonRadiusButton";
 import { PackageInfo } from "../platform/PackageInfo";
+import { ClinicLanguageManager } from "../recording/ClinicLanguageManager";
 import { MineCard, MineHomeListItem } from "./MineHomeListItem";
 import {
   checkUpdateManually,

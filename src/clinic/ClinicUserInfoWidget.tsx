@@ -1,5 +1,6 @@
 import { type Ref, useEffect, useImperativeHandle, useReducer, useRef, useState } from "react";
 import { ClinicApis } from "../api/ClinicApis";
+import { parseLocalDateTime } from "../api/models/localDateTime";
 import type { UserDataModel } from "../api/models/UserDataModel";
 import type { UserModel } from "../api/models/UserModel";
 import { dp, Global, h, w } from "../app/Global";
@@ -18,7 +19,6 @@ import {
   headerTap,
   INPATIENT_KEYS,
   PatientBoxController,
-  parseLocalDateTime,
   parseWholeNumber,
   updateUserInfo,
 } from "./clinicPatientPanel";

@@ -2,9 +2,9 @@
 // the remote-control badge, the live transcript with the language badge, and the bar without
 // buttons. What the page does is in `RecordingRemoteTranslatePageState`.
 import type { PageProps } from "../app/routes";
-import { ClinicLanguageManager } from "../clinic/ClinicLanguageManager";
 import { RecordingClinicContentWidget } from "../clinic/RecordingClinicContentWidget";
 import { closeRoute } from "../kit/DialogRoute";
+import { ClinicLanguageManager } from "./ClinicLanguageManager";
 import { RecordingRemoteTranslatePageState } from "./RecordingRemoteTranslatePageState";
 import { RecordingTransformBasePage } from "./RecordingTransformBasePage";
 import type { RecordingTransformInputModel } from "./RecordingTransformInputModel";
