@@ -1,6 +1,7 @@
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
-import { pxToUnitPostcss } from "./scripts/pxToUnit";
+import { quietThirdParty } from "./scripts/buildWarnings.ts";
+import { pxToUnitPostcss } from "./scripts/pxToUnit.ts";
 
 const backend = process.env.BACKEND_URL ?? "http://127.0.0.1:8787";
 
@@ -18,6 +19,12 @@ export default defineConfig({
       "/mqh_home": backend,
     },
   },
-  build: { target: "es2022", sourcemap: false, manifest: true, chunkSizeWarningLimit: 1200 },
+  build: {
+    target: "es2022",
+    sourcemap: false,
+    manifest: true,
+    chunkSizeWarningLimit: 1200,
+    rolldownOptions: { onwarn: quietThirdParty },
+  },
   worker: { format: "es" },
 });

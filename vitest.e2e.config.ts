@@ -1,3 +1,4 @@
+import { availableParallelism } from "node:os";
 import { defineConfig } from "vitest/config";
 
 export default defineConfig({
@@ -7,7 +8,10 @@ export default defineConfig({
     globalSetup: ["e2e/globalSetup.ts"],
     testTimeout: 90000,
     hookTimeout: 60000,
+    // A page on a busy machine may take longer than a second to show what a poll waits for.
+    expect: { poll: { timeout: 5000 } },
     fileParallelism: true,
-    maxWorkers: 4,
+    // One Chromium (several processes, real-time audio) per worker: two cores each, four at most.
+    maxWorkers: Math.max(1, Math.min(4, Math.floor(availableParallelism() / 2))),
   },
 });

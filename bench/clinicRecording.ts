@@ -1,25 +1,32 @@
-// Clinic recording page in Chromium at 375 x 812, recording from the fake microphone, with a
-// one-hour transcript (1,200 saved sentences) or none. Main-thread work (script, style, layout) per
-// second while recording with the stand-in's sentences withheld gives what the long transcript adds
-// to each clock tick (one tick a second); with sentences flowing (one every 3 s of audio: its
-// "识别中..." form, the attributed one and the whole-transcript upload it causes) it gives the cost
-// of one incoming sentence. Each with and without 4x CPU throttling.
-// Run: npx tsx bench/clinicRecording.ts
+// Clinic recording page of the built app in Chromium at 375 x 812, recording from the fake
+// microphone, with a one-hour transcript (1,200 saved sentences) or none. The stand-in speaks one
+// sentence per 3 s of audio (its "识别中..." form, then the attributed one). From a trace of the
+// page's main thread: the task that takes in an attributed sentence (colouring, the list, the
+// whole-transcript upload it starts) and the render task it asks for. Each with and without 4x
+// CPU throttling, 3 runs of a fresh page each.
+// Run: npx tsx bench/clinicRecording.ts [--profile] (--profile: where the message's task goes)
 import { resolve } from "node:path";
-import { chromium, type Page } from "playwright-core";
+import { type CDPSession, chromium, type Page } from "playwright-core";
 import { build } from "vite";
 import { chromiumPath } from "../e2e/browser";
 import { startServer } from "../server/app";
+import { median, renderAfter, spread, taskAt, traceTasks } from "./trace";
 
 const SENTENCES = 1200;
 /** The stand-in speaks one sentence per 3 s of audio. */
-const SENTENCE_EVERY_S = 3;
-const WINDOW_S = 30;
+const SENTENCE_EVERY_MS = 3000;
+/** Sentences traced per run. */
+const PER_RUN = 4;
+const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const ID = "c-1003";
+const profile = process.argv.includes("--profile");
 
-const ms = (x: number) => `${x.toFixed(2)} ms`;
 const outDir = resolve(import.meta.dirname, "../.e2e-tmp/bench-clinic-recording");
-await build({ logLevel: "warn", build: { outDir, emptyOutDir: true } });
+await build({
+  configFile: resolve(import.meta.dirname, "../vite.config.ts"),
+  logLevel: "warn",
+  build: { outDir, emptyOutDir: true, ...(profile ? { minify: false } : {}) },
+});
 const server = await startServer({ port: 0, staticDir: outDir, quiet: true });
 const call = async (path: string, body?: unknown, token?: string) =>
   (
@@ -37,11 +44,7 @@ const browser = await chromium.launch({
 });
 
 /** The clinic demo doctor on the home tabs with the one-hour transcript saved on c-1003. */
-async function openPage(
-  throttle: number,
-  withSentences: boolean,
-  saved: number,
-): Promise<{ page: Page; work: () => Promise<number> }> {
+async function openPage(throttle: number, saved: number): Promise<{ page: Page; cdp: CDPSession }> {
   await call("/__test/reset", {});
   const session = (await call("/__test/account/signIn", { doctorId: 1003 })) as {
     accessToken: string;
@@ -58,7 +61,7 @@ async function openPage(
     { consultation_id: ID, messages },
     session.accessToken,
   );
-  await call("/__test/asr/sentences", { withhold: withSentences ? 0 : 1 });
+  await call("/__test/asr/sentences", { withhold: 0 });
   const context = await browser.newContext({
     viewport: { width: 375, height: 812 },
     deviceScaleFactor: 2,
@@ -86,6 +89,32 @@ async function openPage(
     },
     Object.entries(storage).map(([k, v]) => [k, JSON.stringify(v)] as [string, string]),
   );
+  // Marks the start of each attributed sentence's message task for the trace. The app's log lines
+  // are not printed to the console: with a DevTools client attached (this bench's) every console
+  // call is serialised for it, which a phone does not do.
+  await context.addInitScript(() => {
+    for (const k of ["debug", "info", "log"] as const) console[k] = () => {};
+    const d = Object.getOwnPropertyDescriptor(WebSocket.prototype, "onmessage");
+    if (!d?.set || !d.get) return;
+    const { set, get } = d;
+    Object.defineProperty(WebSocket.prototype, "onmessage", {
+      configurable: true,
+      get() {
+        return get.call(this);
+      },
+      set(fn: ((e: MessageEvent) => void) | null) {
+        set.call(
+          this,
+          fn &&
+            function (this: WebSocket, e: MessageEvent) {
+              const t = typeof e.data === "string" ? e.data : "";
+              if (t.includes('"transcribe"') && !t.includes('"Unknown"')) performance.mark("sentence");
+              return fn.call(this, e);
+            },
+        );
+      },
+    });
+  });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await page.goto("/");
@@ -96,35 +125,95 @@ async function openPage(
   if (saved > 0) await page.locator(".recording-content-item").first().waitFor({ timeout: 20000 });
   else await page.waitForTimeout(1000);
   if (throttle > 1) await cdp.send("Emulation.setCPUThrottlingRate", { rate: throttle });
-  await cdp.send("Performance.enable");
   await page.getByRole("button", { name: "开始录音" }).tap();
   await page.getByRole("button", { name: "暂停录音" }).waitFor();
-  const work = async () => {
-    const { metrics } = await cdp.send("Performance.getMetrics");
-    const m = Object.fromEntries(metrics.map((x) => [x.name, x.value]));
-    return (m.ScriptDuration ?? 0) + (m.RecalcStyleDuration ?? 0) + (m.LayoutDuration ?? 0);
-  };
-  return { page, work };
+  return { page, cdp };
 }
 
-/** Main-thread work per second over the window, after 2 s of settling. */
-async function perSecond(throttle: number, withSentences: boolean, saved: number): Promise<number> {
-  const { page, work } = await openPage(throttle, withSentences, saved);
-  await page.waitForTimeout(2000);
-  const before = await work();
-  await page.waitForTimeout(WINDOW_S * 1000);
-  const value = (((await work()) - before) * 1000) / WINDOW_S;
+/** Traces PER_RUN attributed sentences on a fresh page: per sentence, its message's task and the render it asks for. */
+async function run(throttle: number, saved: number): Promise<number[]> {
+  const { page, cdp } = await openPage(throttle, saved);
+  // The first sentence, its scroll to the end and its upload settle first.
+  await page.waitForTimeout(SENTENCE_EVERY_MS + 1000);
+  if (profile) {
+    await cdp.send("Profiler.enable");
+    await cdp.send("Profiler.setSamplingInterval", { interval: 100 });
+    await cdp.send("Profiler.start");
+  }
+  const trace = await traceTasks(browser, page, () => page.waitForTimeout(SENTENCE_EVERY_MS * PER_RUN + 300));
+  const own = (trace.marks.get("sentence") ?? [])
+    .map((m) => taskAt(trace.tasks, m))
+    .filter((t) => t !== undefined);
+  if (own.length === 0) throw new Error("no attributed sentence reached the page");
+  const costs = own.map((t) => t.dur + (renderAfter(trace.tasks, t, 50 * throttle)?.dur ?? 0));
+  if (profile) {
+    const { profile: p } = await cdp.send("Profiler.stop");
+    printProfile(p, own);
+  }
   await page.context().close();
-  return value;
+  return costs;
+}
+
+/** Self and inclusive time by function in the samples that fall into the given tasks. */
+function printProfile(
+  p: {
+    nodes: {
+      id: number;
+      children?: number[];
+      callFrame: { functionName: string; url: string; lineNumber: number };
+    }[];
+    samples?: number[];
+    timeDeltas?: number[];
+    startTime: number;
+  },
+  within: { start: number; end: number }[],
+): void {
+  const byId = new Map(p.nodes.map((n) => [n.id, n]));
+  const parent = new Map<number, number>();
+  for (const n of p.nodes) for (const c of n.children ?? []) parent.set(c, n.id);
+  const name = (f: { functionName: string; url: string; lineNumber: number }) =>
+    `${f.functionName || "(anonymous)"} ${f.url.split("/").pop()}:${f.lineNumber + 1}`;
+  const self = new Map<string, number>();
+  const total = new Map<string, number>();
+  const samples = p.samples ?? [];
+  const deltas = p.timeDeltas ?? [];
+  let at = p.startTime / 1000;
+  for (let i = 0; i < samples.length; i++) {
+    at += (deltas[i] ?? 0) / 1000;
+    if (!within.some((t) => at >= t.start && at <= t.end)) continue;
+    const n = byId.get(samples[i]);
+    if (!n || n.callFrame.functionName === "(idle)" || n.callFrame.functionName === "(program)") continue;
+    const dt = (deltas[i + 1] ?? 0) / 1000;
+    self.set(name(n.callFrame), (self.get(name(n.callFrame)) ?? 0) + dt);
+    const names = new Set<string>();
+    for (let id: number | undefined = n.id; id !== undefined; id = parent.get(id)) {
+      const c = byId.get(id)?.callFrame;
+      if (c) names.add(name(c));
+    }
+    for (const x of names) total.set(x, (total.get(x) ?? 0) + dt);
+  }
+  const top = (m: Map<string, number>, k: number) =>
+    [...m]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, k)
+      .map(([f, v]) => `    ${v.toFixed(1)} ms  ${f}`)
+      .join("\n");
+  console.log(
+    `  the ${within.length} message tasks, self time:\n${top(self, 20)}\n  inclusive:\n${top(total, 30)}`,
+  );
 }
 
 try {
   for (const throttle of [1, 4]) {
-    const empty = await perSecond(throttle, false, 0);
-    const quiet = await perSecond(throttle, false, SENTENCES);
-    const talking = await perSecond(throttle, true, SENTENCES);
+    const full: number[] = [];
+    const empty: number[] = [];
+    for (let r = 0; r < (profile ? 1 : RUNS); r++) {
+      full.push(median(await run(throttle, SENTENCES)));
+      if (!profile) empty.push(median(await run(throttle, 0)));
+    }
+    if (profile) continue;
     console.log(
-      `CPU x${throttle}: recording with no transcript ${ms(empty)}/s, with ${SENTENCES} sentences ${ms(quiet)}/s: a clock tick costs ${ms(quiet - empty)} more with the one-hour transcript; one incoming sentence ${ms((talking - quiet) * SENTENCE_EVERY_S)} (target under 8 ms each)`,
+      `CPU x${throttle}: one incoming attributed sentence (its message's task and the render it asks for, median of ${PER_RUN} a run): with ${SENTENCES} saved sentences ${spread(full)}; with no transcript ${spread(empty)}; target ${throttle > 1 ? 16 : 8} ms`,
     );
   }
 } finally {

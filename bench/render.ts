@@ -1,15 +1,18 @@
 // Render benchmark of the heavy views in Chromium: a 3,000-sentence transcript, a record of 60
 // rich-text fields, the recording page's live transcript of 1,200 sentences, and the app's own
 // draft page on a 60-field draft. Prints the time to the first painted frame, the cost of one
-// highlight step (commit, layout, paint), of one appended sentence and of one typed character.
-// Run: npx tsx bench/render.ts [--cpu-throttle=4]
+// highlight step (commit, layout, paint), of one appended sentence and of one typed character
+// (after scrolling through the whole form, so that every field has its editor; main-thread work
+// from a trace). Each figure as min / median / max of the runs.
+// Run: npx tsx bench/render.ts [--cpu-throttle=4]  (BENCH_PROFILE=1: where a typed key's work goes)
 import { resolve } from "node:path";
-import { type BrowserContext, chromium } from "playwright-core";
+import { type Browser, type BrowserContext, chromium } from "playwright-core";
 import { build } from "vite";
 import { chromiumPath } from "../e2e/browser";
 import { hospitalDoctorStorage } from "../e2e/fixtures/demoHospitalDoctor";
 import { buildHarness } from "../e2e/harness/build";
 import { startServer } from "../server/app";
+import { spread, traceTasks } from "./trace";
 
 const SENTENCES = 3000;
 const FIELDS = 60;
@@ -21,9 +24,6 @@ const RUNS = 3;
 const throttle = Number(/--cpu-throttle=(\d+(?:\.\d+)?)/.exec(process.argv.join(" "))?.[1] ?? 1);
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-const p95 = (xs: number[]) =>
-  [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * 0.95))];
-const ms = (x: number) => `${x.toFixed(1)} ms`;
 
 const dir = await buildHarness("harness-bench");
 const server = await startServer({ port: 0, staticDir: dir, quiet: true });
@@ -78,7 +78,7 @@ async function standIn(path: string, body: unknown, token?: string): Promise<Rec
  * The draft page of the built app, signed in as the demo doctor: the time from the record's link
  * to the painted form, and the work of one typed character (input handling and layout).
  */
-async function draftPageFigures(context: BrowserContext, fields: number) {
+async function draftPageFigures(browser: Browser, context: BrowserContext, fields: number) {
   const session = await standIn("/__test/account/signIn", { doctorId: 1001 });
   const made = await standIn("/__test/hospital/records", {
     doctorId: 1001,
@@ -107,6 +107,7 @@ async function draftPageFigures(context: BrowserContext, fields: number) {
   const open: number[] = [];
   const keys: number[] = [];
   const perKeyTasks: number[] = [];
+  const editorsMade: number[] = [];
   for (let run = 0; run < RUNS; run++) {
     open.push(
       // No named functions inside: the page does not have the bundler's helpers.
@@ -126,6 +127,16 @@ async function draftPageFigures(context: BrowserContext, fields: number) {
         [made.medicalRecordId as number, fields],
       ),
     );
+    // Through the whole form, so that every field has made its editor.
+    const editors = await page.evaluate(async () => {
+      const rows = [...document.querySelectorAll('[data-route="/aiDraftDetailPage"] .template-row')];
+      for (const row of rows) {
+        row.scrollIntoView({ block: "center" });
+        await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+      }
+      return document.querySelectorAll('[data-route="/aiDraftDetailPage"] .ql-container').length;
+    });
+    editorsMade.push(editors);
     const editor = page
       .locator('[data-route="/aiDraftDetailPage"] .common-full-border-input-editor .ql-editor')
       .first();
@@ -148,26 +159,57 @@ async function draftPageFigures(context: BrowserContext, fields: number) {
         throw new Error("the typed characters did not reach the editor");
       return out;
     }, 40);
-    keys.push(...typed);
-    // All main-thread work a key brings (tasks, layout, paint), keys typed through the browser's
-    // input, less what the same number of idle frames costs.
-    const cdp = await context.newCDPSession(page);
-    await cdp.send("Performance.enable");
-    const busy = async () =>
-      ((await cdp.send("Performance.getMetrics")).metrics.find((m) => m.name === "TaskDuration")?.value ??
-        0) * 1000;
+    keys.push(median(typed));
+    // All main-thread work a key brings (its tasks, the timers it sets off, layout and paint), keys
+    // typed through the browser's input, from a trace of the page's main thread, less what the
+    // same number of idle frames costs.
     const nextFrame = () =>
       page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))));
-    let t = await busy();
-    for (let i = 0; i < 20; i++) await nextFrame();
-    const idle = (await busy()) - t;
-    t = await busy();
-    for (let i = 0; i < 20; i++) {
-      await page.keyboard.insertText("文");
-      await nextFrame();
+    const sum = (t: { tasks: { dur: number }[] }) => t.tasks.reduce((n, x) => n + x.dur, 0);
+    const idle = sum(
+      await traceTasks(browser, page, async () => {
+        for (let i = 0; i < 20; i++) await nextFrame();
+      }),
+    );
+    const prof = process.env.BENCH_PROFILE ? await context.newCDPSession(page) : null;
+    if (prof) {
+      await prof.send("Profiler.enable");
+      await prof.send("Profiler.start");
     }
-    perKeyTasks.push(((await busy()) - t - idle) / 20);
-    await cdp.detach();
+    const typing = await traceTasks(browser, page, async () => {
+      for (let i = 0; i < 20; i++) {
+        await page.keyboard.insertText("文");
+        await nextFrame();
+      }
+    });
+    const busy = sum(typing);
+    if (prof)
+      console.log(
+        [...typing.byName]
+          .sort((a, b) => b[1] - a[1])
+          .slice(0, 15)
+          .map(([k, v]) => `${(v / 20).toFixed(2)} ms/key ${k}`)
+          .join("\n"),
+      );
+    perKeyTasks.push((busy - idle) / 20);
+    if (prof) {
+      const { profile: pr } = await prof.send("Profiler.stop");
+      const self = new Map<string, number>();
+      const byId = new Map(pr.nodes.map((n) => [n.id, n]));
+      (pr.samples ?? []).forEach((id, i) => {
+        const f = byId.get(id)?.callFrame;
+        if (!f || f.functionName === "(idle)") return;
+        const k = `${f.functionName} ${f.url.split("/").pop()}:${f.lineNumber}`;
+        self.set(k, (self.get(k) ?? 0) + (pr.timeDeltas?.[i] ?? 0) / 1000);
+      });
+      console.log(
+        [...self]
+          .sort((a, b) => b[1] - a[1])
+          .slice(0, 20)
+          .map(([k, v]) => `${v.toFixed(1)} ${k}`)
+          .join("\n"),
+      );
+    }
     // Leave without saving: the typed text is put back first, so nothing is sent.
     await page.evaluate(() => {
       for (let i = 0; i < 60; i++) document.execCommand("undo");
@@ -177,7 +219,7 @@ async function draftPageFigures(context: BrowserContext, fields: number) {
     await page.waitForFunction(() => !document.querySelector('[data-route="/aiDraftDetailPage"]'));
   }
   await page.close();
-  return { open, keys, perKeyTasks };
+  return { open, keys, perKeyTasks, made: editorsMade };
 }
 const browser = await chromium.launch({
   executablePath: chromiumPath(),
@@ -203,11 +245,11 @@ try {
   for (let run = 0; run < RUNS; run++) {
     firstTranscript.push(await page.evaluate((n) => window.bench.transcript(n), SENTENCES));
     const steps = await page.evaluate(([s, n]) => window.bench.highlightSteps(s, n), [STEPS, SENTENCES]);
-    work.push(...steps.work);
-    frames.push(...steps.frame);
+    work.push(median(steps.work));
+    frames.push(median(steps.frame));
     firstRecord.push(await page.evaluate((n) => window.bench.record(n), FIELDS));
     firstLive.push(await page.evaluate((n) => window.bench.recordingTranscript(n), LIVE_SENTENCES));
-    appends.push(...(await page.evaluate((n) => window.bench.appendSentences(n), APPENDS)));
+    appends.push(median(await page.evaluate((n) => window.bench.appendSentences(n), APPENDS)));
   }
   const appContext = await browser.newContext({
     viewport: { width: 375, height: 812 },
@@ -219,20 +261,21 @@ try {
       await cdp.send("Emulation.setCPUThrottlingRate", { rate: throttle });
     });
   }
-  const draft = await draftPageFigures(appContext, FIELDS);
+  const draft = await draftPageFigures(browser, appContext, FIELDS);
   console.log(
-    `render bench (Chromium, 375x812${throttle > 1 ? `, CPU throttled ${throttle}x` : ""}; median of ${RUNS} runs)`,
+    `render bench (Chromium, 375x812${throttle > 1 ? `, CPU throttled ${throttle}x` : ""}; each figure min / median / max of ${RUNS} runs, a run's figure the median of its steps)`,
   );
-  console.log(`  transcript, ${SENTENCES} sentences: first render ${ms(median(firstTranscript))}`);
+  console.log(`  transcript, ${SENTENCES} sentences: first render ${spread(firstTranscript)}`);
+  console.log(`  highlight step: work ${spread(work)}; to the painted frame ${spread(frames)}`);
+  console.log(`  record, ${FIELDS} rich-text fields: first render ${spread(firstRecord)}`);
   console.log(
-    `  highlight step: work median ${ms(median(work))}, p95 ${ms(p95(work))}; to the painted frame median ${ms(median(frames))}, p95 ${ms(p95(frames))} (${work.length} steps)`,
-  );
-  console.log(`  record, ${FIELDS} rich-text fields: first render ${ms(median(firstRecord))}`);
-  console.log(
-    `  recording transcript, ${LIVE_SENTENCES} sentences: first render ${ms(median(firstLive))}; one appended sentence median ${ms(median(appends))}, p95 ${ms(p95(appends))} (${appends.length} appends)`,
+    `  recording transcript, ${LIVE_SENTENCES} sentences: first render ${spread(firstLive)}; one appended sentence ${spread(appends)}`,
   );
   console.log(
-    `  draft page, ${FIELDS}-field draft: link to painted form ${ms(median(draft.open))} (first ${ms(draft.open[0])}); one typed character: input handling and layout median ${ms(median(draft.keys))}, p95 ${ms(p95(draft.keys))} (${draft.keys.length} keys), all main-thread work ${ms(median(draft.perKeyTasks))}`,
+    `  draft page, ${FIELDS}-field draft: link to painted form ${spread(draft.open.slice(1))}, the first opening (loads the page's code) ${draft.open[0].toFixed(1)} ms`,
+  );
+  console.log(
+    `  draft page, after scrolling through all ${FIELDS} fields (${draft.made.join(", ")} editors made): one typed character, input handling and layout ${spread(draft.keys)}; all main-thread work ${spread(draft.perKeyTasks)} (target 16 ms at 4x)`,
   );
 } finally {
   await browser.close();

@@ -97,6 +97,57 @@ export function browserForFile(opts: LaunchOptions = {}): {
 /** Name of the top route layer of the app's page stack. */
 export const topRoute = (page: Page) => page.locator(".route-layer").last().getAttribute("data-route");
 
+/** Waits until no closing route is left on the page stack (its exit transition is over). */
+export const routesSettled = (page: Page) =>
+  expect.poll(() => page.locator(".route-exit").count(), { timeout: 5000 }).toBe(0);
+
+/**
+ * Polls `read` until it gives the same value twice `quietMs` apart (audio or requests still on
+ * their way have landed), and returns that value.
+ */
+export async function steady<T>(read: () => Promise<T>, quietMs = 1000, timeout = 20000): Promise<T> {
+  let last: T = await read();
+  await expect
+    .poll(
+      async () => {
+        await new Promise((ok) => setTimeout(ok, quietMs));
+        const now = await read();
+        const same = JSON.stringify(now) === JSON.stringify(last);
+        last = now;
+        return same;
+      },
+      { timeout, interval: 0 },
+    )
+    .toBe(true);
+  return last;
+}
+
+type Box = NonNullable<Awaited<ReturnType<Locator["boundingBox"]>>>;
+
+/** The box of `target` once it stays where it is for `quietMs` (its slide or transition is over). */
+export async function boxAtRest(target: Locator, quietMs = 100, timeout = 10000): Promise<Box> {
+  let box: Box | null = null;
+  await expect
+    .poll(
+      async () => {
+        const a = await target.boundingBox();
+        await new Promise((ok) => setTimeout(ok, quietMs));
+        box = await target.boundingBox();
+        return (
+          a !== null &&
+          box !== null &&
+          a.x === box.x &&
+          a.y === box.y &&
+          a.width === box.width &&
+          a.height === box.height
+        );
+      },
+      { timeout },
+    )
+    .toBe(true);
+  return box as unknown as Box;
+}
+
 /**
  * Taps a picture of the full-screen preview once it has come to rest and waits for `route` on
  * top. Playwright's tap waits for the page to answer the touch start, so on a loaded machine the
@@ -106,14 +157,7 @@ export const topRoute = (page: Page) => page.locator(".route-layer").last().getA
 export async function tapPreviewAway(page: Page, picture: Locator, route: string): Promise<void> {
   const question = page.getByText("是否保存图片到相册");
   // A tap while the viewer still moves the picture into place is taken by the move.
-  await expect
-    .poll(async () => {
-      const a = await picture.boundingBox();
-      await page.waitForTimeout(100);
-      const b = await picture.boundingBox();
-      return a !== null && b !== null && a.x === b.x && a.y === b.y && a.width === b.width;
-    })
-    .toBe(true);
+  await boxAtRest(picture);
   for (let i = 0; ; i++) {
     await picture.tap();
     try {

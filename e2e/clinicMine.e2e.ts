@@ -8,6 +8,7 @@ import { browserForFile, openApp, topRoute } from "./browser";
 import { type ClinicTestDoctor, newClinicDoctor } from "./fixtures/clinicDoctor";
 import { answerSignOut, signInBySms } from "./fixtures/signInPage";
 import { writeSpeechWav } from "./fixtures/speechWav";
+import { confirmOnWheel } from "./fixtures/wheel";
 
 const base = () => inject("baseUrl");
 const wav = resolve(".e2e-tmp/clinic-mine/speech-48k.wav");
@@ -46,9 +47,7 @@ describe("the clinic 我的 tab", () => {
   async function pickDialect(page: Page, name: string) {
     await row(page, "语音识别").tap();
     await page.getByText("请选择").waitFor();
-    await page.locator(".adm-picker-view-column-item", { hasText: name }).tap();
-    await page.waitForTimeout(350);
-    await page.getByText("确定").tap();
+    await confirmOnWheel(page, name);
     await page.getByText("请选择").waitFor({ state: "detached" });
   }
 

@@ -4,6 +4,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { browserForFile, openApp } from "./browser";
 import { newBoundDoctor, standIn } from "./fixtures/doctorSession";
+import { confirmOnWheel } from "./fixtures/wheel";
 
 /** Opens the recording page from the home button; answers the language its speech socket used. */
 async function recordingLanguage(page: Page): Promise<string | null> {
@@ -61,9 +62,7 @@ describe("speech dialect", () => {
     await row.tap();
     await page.getByText("请选择").waitFor();
     // The wheel opens at 普通话 whatever is stored.
-    await page.locator(".adm-picker-view-column-item", { hasText: "四川话" }).tap();
-    await page.waitForTimeout(350);
-    await page.getByText("确定").tap();
+    await confirmOnWheel(page, "四川话");
     await expect.poll(() => row.textContent()).toContain("四川话");
 
     expect(await recordingLanguage(page)).toBe("zh-CN-sichuan");

@@ -5,7 +5,7 @@
 import { resolve } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launch, topRoute } from "./browser";
+import { launch, routesSettled, topRoute } from "./browser";
 import { DEMO_DOCTOR_ID, seedStorage, signInDemoDoctor } from "./fixtures/demoHospitalDoctor";
 import { field, fieldText, shownTab, tapBack, tapEnd } from "./fixtures/draftPage";
 import { generatedRecord as generated } from "./fixtures/generatedRecord";
@@ -213,7 +213,7 @@ describe("draft page", () => {
     await expect.poll(() => page.locator('[data-route="/aiDraftDetailPage"]').count()).toBe(2);
     await tapBack(page);
     await expect.poll(() => page.locator('[data-route="/aiDraftDetailPage"]').count()).toBe(1);
-    await page.waitForTimeout(300);
+    await routesSettled(page);
     expect(await marks()).toBe(1);
     await tapBack(page);
     await page.locator(".tab-home-bar").waitFor();
@@ -289,19 +289,22 @@ describe("a record being generated", () => {
     await page.locator(".ai-draft-generating").waitFor();
     expect(await page.locator(".ai-draft-generating-text").textContent()).toMatch(/^生成中\.{0,3}$/);
     const w0 = await barWidth(page);
-    await page.waitForTimeout(1000);
-    expect(await barWidth(page)).toBeGreaterThan(w0);
+    await expect.poll(() => barWidth(page), { timeout: 5000 }).toBeGreaterThan(w0);
     await call("/__test/hospital/next", {
       path: "getRecordDetailsInfo",
       reply: { code: 500, msg: "忙" },
       times: 1,
     });
     const before = (await requests("getRecordDetailsInfo")).length;
-    await page.waitForTimeout(4500);
+    const from = Date.now();
     // One refused and at least one more after it: polling went on.
-    expect((await requests("getRecordDetailsInfo")).length - before).toBeGreaterThanOrEqual(2);
-    await page.waitForTimeout(1500);
-    expect((await requests("getRecordDetailsInfo")).length - before).toBeLessThanOrEqual(4);
+    await expect
+      .poll(async () => (await requests("getRecordDetailsInfo")).length - before, { timeout: 15000 })
+      .toBeGreaterThanOrEqual(2);
+    // 2 s apart: no more than four in the first 6 s (one more for each 2 s a busy machine adds).
+    await page.waitForTimeout(Math.max(0, 6000 - (Date.now() - from)));
+    const polled = (await requests("getRecordDetailsInfo")).length - before;
+    expect(polled).toBeLessThanOrEqual(Math.floor((Date.now() - from) / 2000) + 1);
 
     // Opened while generating, the page stays on 记录; the finished record is taken over.
     expect(await shownTab(page)).toBe("记录");

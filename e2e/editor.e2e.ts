@@ -105,9 +105,9 @@ describe("allowed and refused input", () => {
     await page.keyboard.insertText("3");
     await page.keyboard.insertText("7");
     expect(await page.evaluate(() => window.harness.reports.length)).toBe(0);
-    await page.waitForTimeout(350);
-    const reports = await page.evaluate(() => window.harness.reports.map((r) => r.content));
-    expect(reports).toEqual(["体温37\n", "体温37\n"]);
+    await expect
+      .poll(() => page.evaluate(() => window.harness.reports.map((r) => r.content)))
+      .toEqual(["体温37\n", "体温37\n"]);
   });
 });
 
@@ -145,8 +145,9 @@ describe("fill-in blanks", () => {
     await page.keyboard.insertText("3");
     expect(await content()).toBe("3天\n");
     // Not a dictation or a report of its own: the removal reaches the owner with the next edit.
-    await page.waitForTimeout(300);
-    expect(await page.evaluate(() => window.harness.reports.map((r) => r.content))).toEqual(["3天\n"]);
+    await expect
+      .poll(() => page.evaluate(() => window.harness.reports.map((r) => r.content)))
+      .toEqual(["3天\n"]);
   });
 
   it("a cursor key next to a run removes it", async () => {
@@ -212,6 +213,7 @@ describe("dictation", () => {
       expect(await content()).toBe("患者主诉甲乙\n");
       await dictate("丙", true);
       expect(await content()).toBe("患者主诉甲丙\n");
+      // Past the 200 ms of the typed edit's report (a quiet period): the dictation stays.
       await page.waitForTimeout(300);
       expect(await content()).toBe("患者主诉甲丙\n");
     },
@@ -391,9 +393,7 @@ describe("attributes the editor does not draw", () => {
     await edit();
     expect(await finalJson()).toEqual(expected);
     // The owner's list, rebuilt from the report, holds them too.
-    await page.waitForTimeout(300);
-    const reported = await page.evaluate(() => window.harness.reports.at(-1)?.json);
-    expect(reported).toEqual(expected);
+    await expect.poll(() => page.evaluate(() => window.harness.reports.at(-1)?.json)).toEqual(expected);
   });
 
   it("undo and redo give back each document exactly", async () => {
@@ -417,8 +417,7 @@ describe("attributes the editor does not draw", () => {
     await page.keyboard.press("Control+Shift+z");
     expect(await finalJson()).toEqual(edited);
     await page.keyboard.press("Control+z");
-    await page.waitForTimeout(300);
-    expect(await page.evaluate(() => window.harness.reports.at(-1)?.json)).toEqual(ops());
+    await expect.poll(() => page.evaluate(() => window.harness.reports.at(-1)?.json)).toEqual(ops());
   });
 
   it("dictation after an edit keeps them", async () => {
@@ -476,7 +475,7 @@ describe("a field closed right after typing", () => {
     await mount({ ops: field, owner: "clinic" });
     await focusEnd();
     await page.keyboard.insertText("咳嗽");
-    await page.waitForTimeout(300);
+    await expect.poll(() => page.evaluate(() => window.harness.reports.length)).toBe(1);
     await page.evaluate(() => window.harness.hide());
     expect(await page.evaluate(() => window.harness.reports.length)).toBe(1);
   });

@@ -2,6 +2,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { browserForFile, openApp, topRoute } from "./browser";
 import { doctorOnStandIn, lastCode, newBoundDoctor, standIn } from "./fixtures/doctorSession";
+import { confirmOnWheel } from "./fixtures/wheel";
 
 const stored = (page: Page, key: string) =>
   page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? "null"), key);
@@ -10,9 +11,7 @@ const row = (page: Page, title: string) => page.locator(".mine-row", { hasText: 
 /** Confirms `label` on the open wheel sheet. */
 async function pickOnWheel(page: Page, label: string) {
   await page.getByText("请选择").waitFor();
-  await page.locator(".adm-picker-view-column-item", { hasText: label }).tap();
-  await page.waitForTimeout(350);
-  await page.getByText("确定").tap();
+  await confirmOnWheel(page, label);
   await page.getByText("请选择").waitFor({ state: "detached" });
 }
 

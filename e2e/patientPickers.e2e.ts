@@ -6,6 +6,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { openHarness } from "./fixtures/harnessSession";
 import { qrFrame } from "./fixtures/qrCode";
+import { confirmOnWheel } from "./fixtures/wheel";
 import { writeY4m } from "./fixtures/y4m";
 import { servedHarness } from "./harness/build";
 
@@ -43,9 +44,7 @@ const cardsAre = (page: Page, names: string[]) =>
 async function chooseWard(page: Page, current: string, label: string) {
   await page.locator(".hospital-patient-ward", { hasText: current }).tap();
   await page.getByText("请选择").waitFor();
-  await page.locator(".adm-picker-view-column-item", { hasText: label }).tap();
-  await page.waitForTimeout(350);
-  await page.getByText("确定").tap();
+  await confirmOnWheel(page, label);
   await page.getByText("请选择").waitFor({ state: "detached" });
 }
 
@@ -73,10 +72,16 @@ describe("in-hospital patient selection", () => {
 
     // The east ward's reply is held a second: the main ward's, asked after it, arrives first.
     await control("/__test/hospital/replyDelay", { path: PATIENTS_PATH, delays: [1200] });
+    let replies = 0;
+    page.on("requestfinished", (r) => {
+      if (r.url().includes(PATIENTS_PATH)) replies++;
+    });
     await chooseWard(page, "心内一病区（本部）", "普外二病区（东院）");
     await chooseWard(page, "普外二病区（东院）", "心内一病区（本部）");
     await cardsAre(page, ["张伟", "刘秀英"]);
-    await page.waitForTimeout(1500);
+    // Both replies are in, the held one last; a moment for the page to take it (a quiet period).
+    await expect.poll(() => replies, { timeout: 10000 }).toBe(2);
+    await page.waitForTimeout(300);
     await expect(page.locator(".hospital-patient-ward").textContent()).resolves.toBe("心内一病区（本部）");
     await expect(cardNames(page)).resolves.toEqual(["张伟", "刘秀英"]);
 
@@ -150,9 +155,7 @@ describe("manual patient sheet", () => {
     await page.getByPlaceholder("请输入年龄").fill("8");
     await page.locator(".custom-patient-row", { hasText: "年龄" }).locator(".popup-picker-text").tap();
     await page.getByText("请选择").waitFor();
-    await page.locator(".adm-picker-view-column-item", { hasText: "月" }).tap();
-    await page.waitForTimeout(350);
-    await page.getByText("确定").tap();
+    await confirmOnWheel(page, "月");
     await page.locator(".custom-patient-row", { hasText: "年龄" }).getByText("月").waitFor();
 
     await save.tap();

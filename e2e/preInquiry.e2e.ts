@@ -77,8 +77,10 @@ async function supplement(page: Page): Promise<void> {
 }
 
 const panel = (page: Page) => page.locator(`${RECORDING} .pre-detail`);
-const panelShown = (page: Page) =>
-  panel(page).evaluate((e) => (e.parentElement as HTMLElement).hidden === false);
+/** A panel not opened yet is not there at all (it loads with its first opening). */
+const panelShown = async (page: Page) =>
+  (await panel(page).count()) > 0 &&
+  (await panel(page).evaluate((e) => (e.parentElement as HTMLElement).hidden === false));
 const arrowTurns = (page: Page) =>
   page.locator(`${RECORDING} .recording-pre-entrance-arrow`).getAttribute("data-turns");
 /** The kinds of the panel's outer pages and the one shown. */

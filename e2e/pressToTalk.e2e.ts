@@ -3,7 +3,7 @@
 // its own (the speech socket controls are global).
 import type { BrowserContext, CDPSession, Locator, Page } from "playwright-core";
 import { afterAll, describe, expect, it } from "vitest";
-import { launch, openApp } from "./browser";
+import { boxAtRest, launch, openApp } from "./browser";
 import { ownStandIn } from "./fixtures/ownStandIn";
 
 interface Frame {
@@ -404,8 +404,7 @@ describe("sibling-app letter and the settings page", () => {
     await page.getByRole("button", { name: "自定义设置" }).tap();
     const sheet = page.locator(".orc-sheet");
     await sheet.waitFor();
-    await sleep(400);
-    const box = await sheet.boundingBox();
+    const box = await boxAtRest(sheet);
     expect(box?.height ?? 0).toBeLessThanOrEqual(812 * 0.73 + 0.5);
     expect(await page.locator(".orc-row").count()).toBe(31);
     const rows = page.locator(".orc-sheet-rows");

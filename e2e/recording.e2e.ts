@@ -59,7 +59,13 @@ const h = servedHarness("harness-recording", () => {
 });
 let token = "";
 
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+/** Waits while the microphone delivers `seconds` more of audio (16 kHz 16-bit mono). */
+async function captureFor(page: Page, seconds: number): Promise<void> {
+  const from = await page.evaluate(() => asr.state().capturedBytes);
+  await page.waitForFunction((n) => asr.state().capturedBytes >= n, from + seconds * 32000, {
+    timeout: seconds * 1000 + 30_000,
+  });
+}
 
 async function control(path: string, body: unknown = {}) {
   await fetch(`${h.server.url}/__test/asr/${path}`, {
@@ -121,13 +127,15 @@ describe("recording in Chromium", () => {
   it("30 s with the socket dropped twice: the server got every captured byte in order, the cache equals the capture", async () => {
     const { page, context } = await openHarness();
     expect(await page.evaluate(() => asr.fileKind())).toBe("opfs");
+    const began = Date.now();
     expect(await page.evaluate(() => asr.start("9001", "zh-CN"))).toBe(true);
-    await sleep(9_000);
+    await captureFor(page, 9);
     await control("drop");
-    await sleep(10_000);
+    await captureFor(page, 10);
     await control("drop");
-    await sleep(11_000);
+    await captureFor(page, 11);
     expect(await page.evaluate(() => asr.stop())).toBe("");
+    const seconds = (Date.now() - began) / 1000;
 
     const state = await page.evaluate(() => asr.state());
     expect(state.reconnects).toBe(2);
@@ -135,6 +143,8 @@ describe("recording in Chromium", () => {
     // About 30 s of 16 kHz 16-bit mono.
     expect(state.capturedBytes).toBeGreaterThan(28 * 32000);
     expect(state.capturedBytes).toBeLessThan(32 * 32000);
+    // No more than the microphone could give in the time it ran.
+    expect(state.capturedBytes).toBeLessThanOrEqual(Math.ceil(seconds * 32000));
 
     const captured = Buffer.from(await page.evaluate(() => asr.captured()), "base64");
     const cache = Buffer.from(await page.evaluate(() => asr.cache("9001")), "base64");
@@ -155,9 +165,10 @@ describe("recording in Chromium", () => {
     await control("refuse", { ms: 60_000 });
     const first = await openHarness();
     await first.page.evaluate(() => asr.start("9002", "zh-CN", { autoReconnect: false }));
-    await sleep(4_000);
+    await captureFor(first.page, 4);
     await first.page.evaluate(() => asr.pause());
-    await sleep(300);
+    // The last of the capture has been written.
+    await first.page.waitForFunction(async () => (await asr.cacheSize("9002")) === asr.state().capturedBytes);
     const state = await first.page.evaluate(() => asr.state());
     // Offline: the unconfirmed audio is in the file, not in memory.
     expect(state.heldInMemory).toBe(0);
@@ -182,10 +193,10 @@ describe("recording in Chromium", () => {
   it("a language restart keeps the microphone running and loses no audio", async () => {
     const { page, context } = await openHarness();
     await page.evaluate(() => asr.start("9003", "zh-CN"));
-    await sleep(5_000);
+    await captureFor(page, 5);
     await page.evaluate(() => asr.restart("9003", "yue-CN"));
     await page.waitForFunction(() => asr.state().reconnects === 1, undefined, { timeout: 10_000 });
-    await sleep(5_000);
+    await captureFor(page, 5);
     await page.evaluate(() => asr.stop());
     const captured = Buffer.from(await page.evaluate(() => asr.captured()), "base64");
     const conns = await connections("9003");
@@ -201,13 +212,13 @@ describe("recording in Chromium", () => {
   it("the socket drops, the language changes while it is down, a reconnect, a stop: every byte once and in order", async () => {
     const { page, context } = await openHarness();
     await page.evaluate(() => asr.start("9004", "zh-CN", { autoReconnect: false }));
-    await sleep(6_000);
+    await captureFor(page, 6);
     await control("drop");
     await page.waitForFunction(() => asr.state().events.includes("break"), undefined, { timeout: 5_000 });
-    await sleep(2_500);
+    await captureFor(page, 3);
     await page.evaluate(() => asr.restart("9004", "yue-CN"));
     expect(await page.evaluate(() => asr.reconnect())).toBe("reconnected");
-    await sleep(4_000);
+    await captureFor(page, 4);
     const { report, answers } = await page.evaluate(() => asr.stopReport(false, "9004"));
     expect(answers).toBe(1);
     expect(report).toEqual({ complete: true, unconfirmedBytes: 0 });

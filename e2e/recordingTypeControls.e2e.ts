@@ -7,6 +7,7 @@ import { topRoute } from "./browser";
 import { setAdmissionFlags } from "./fixtures/admissionFlags";
 import { hospitalDoctorStorage, seedStorage } from "./fixtures/demoHospitalDoctor";
 import { ownStandIn } from "./fixtures/ownStandIn";
+import { confirmOnWheel } from "./fixtures/wheel";
 
 const own = ownStandIn("recording-type-controls", 30);
 const request = own.call;
@@ -275,9 +276,7 @@ describe("patient-info panel on the recording page", () => {
     await page.getByText("您好，请问哪里不舒服？").waitFor({ timeout: 20000 });
     await dialect.tap();
     await page.getByText("请选择").waitFor();
-    await page.locator(".adm-picker-view-column-item", { hasText: "广东话" }).tap();
-    await page.waitForTimeout(350);
-    await page.getByText("确定").tap();
+    await confirmOnWheel(page, "广东话");
     await expect.poll(() => dialect.textContent()).toBe("粤");
     const sockets = async () =>
       (await request("/__test/asr/connections")) as {

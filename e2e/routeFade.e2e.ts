@@ -15,7 +15,15 @@ describe("preview route", () => {
     try {
       await page.getByRole("button", { name: "打开预览" }).tap();
       await page.getByRole("button", { name: "关闭预览" }).waitFor();
-      await page.waitForTimeout(200); // the 100 ms opening fade is over
+      // The 100 ms opening fade is over.
+      await expect
+        .poll(() =>
+          page
+            .locator(".route-layer")
+            .last()
+            .evaluate((e) => getComputedStyle(e).opacity),
+        )
+        .toBe("1");
       const under = await page
         .getByRole("button", { name: "底页按钮" })
         .boundingBox({ timeout: 100 })

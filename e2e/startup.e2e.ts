@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { describe, expect, inject, it } from "vitest";
-import { browserForFile, openApp } from "./browser";
+import { boxAtRest, browserForFile, openApp } from "./browser";
 
 const HOSPITAL_DOCTOR = "13800000001";
 const CLINIC_DOCTOR = "13800000003";
@@ -323,12 +323,12 @@ describe("start-up", () => {
       const { page } = opened;
       await page.goto("/");
       await page.getByText(CONSENT).waitFor();
-      await page.waitForTimeout(300); // the dialog's opening animation
+      await boxAtRest(page.locator(".adm-center-popup-wrap")); // the dialog's opening animation
       expect(await tappable(page, "不同意")).toBe(true);
       expect(await tappable(page, "同意并继续")).toBe(true);
       // Text taller than any screen (wide glyphs, a long translation): the buttons still show.
       await page.addStyleTag({ content: ".adm-dialog-content * { line-height: 3.2 !important; }" });
-      await page.waitForTimeout(100);
+      await boxAtRest(page.locator(".adm-center-popup-wrap"));
       expect(await tappable(page, "不同意")).toBe(true);
       expect(await tappable(page, "同意并继续")).toBe(true);
       // The end of the text, readable only when it lies above the buttons.

@@ -6,6 +6,7 @@ import { setAdmissionFlags } from "./fixtures/admissionFlags";
 import { DEMO_DOCTOR_ID, hospitalDoctorStorage } from "./fixtures/demoHospitalDoctor";
 import { opfsFile } from "./fixtures/opfs";
 import { ownStandIn } from "./fixtures/ownStandIn";
+import { settledCache, status } from "./fixtures/recordingPage";
 
 interface Conn {
   id: number;
@@ -77,11 +78,12 @@ describe("finishing with an unconfirmed tail", () => {
       expect(await texts()).not.toContain(TAIL.content);
       // Paused, the cache is read before the confirmed re-stream deletes it.
       await page.getByRole("button", { name: "暂停录音" }).tap();
-      await page.waitForTimeout(1000);
-      const [first, silent] = await connections();
+      await expect.poll(() => status(page)).toBe("已暂停");
+      const [first] = await connections();
       const cachePath = `recordingAudio/${first.recordId}.pcm`;
-      const cache = await opfsFile(page, cachePath);
-      expect(cache?.length ?? 0).toBeGreaterThan(first.bytes);
+      const cache = await settledCache(page, cachePath);
+      const [, silent] = await connections();
+      expect(cache.length).toBeGreaterThan(first.bytes);
 
       // "done" for the stop comes long after the engine stops waiting for it.
       await control("done", { mode: "delay", ms: 60000 });
@@ -101,7 +103,7 @@ describe("finishing with an unconfirmed tail", () => {
       const pcm = Buffer.from(
         await (await fetch(`${s.server.url}/__test/asr/connections/${restream.id}/pcm`)).arrayBuffer(),
       );
-      expect(pcm.equals((cache as Buffer).subarray(Math.round(liveEnd * 100) * 320))).toBe(true);
+      expect(pcm.equals(cache.subarray(Math.round(liveEnd * 100) * 320))).toBe(true);
       expect(await requests("generateMedicalRecords")).toHaveLength(1);
 
       const stored = await s.call<{ data: { messageList: { content: string }[] } }>(

@@ -2,6 +2,7 @@
 // taps that seek, and browsing with a finger (touch input).
 import type { CDPSession, Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
+import { steady } from "./browser";
 import { servedHarness } from "./harness/build";
 import type { TranscriptOptions } from "./harness/transcript";
 
@@ -16,7 +17,6 @@ beforeAll(async () => {
   await page.evaluate(() => window.bench.transcript(3000));
 }, 120000);
 
-const settle = () => page.waitForTimeout(300);
 /** Where the highlighted sentence sits relative to the middle of the view, and what is drawn. */
 const layout = (p: Page = page) =>
   p.evaluate(() => {
@@ -46,13 +46,13 @@ describe("transcript view", () => {
 
   it("a tap on a sentence asks to seek there and flashes it", async () => {
     await page.evaluate(() => window.bench.note()?.startAni({ offset: 100 }));
-    await settle();
+    await expect.poll(async () => (await layout()).index, { timeout: 5000 }).toBe(40);
+    await expect.poll(async () => Math.abs((await layout()).offCentre), { timeout: 5000 }).toBeLessThan(2);
     const target = page.locator('.note-item[data-index="41"]');
     await target.click();
     expect(await page.evaluate(() => window.bench.seeks.at(-1))).toBe(102.5);
     expect(await target.getAttribute("class")).toContain("tapped");
-    await page.waitForTimeout(600);
-    expect(await target.getAttribute("class")).not.toContain("tapped");
+    await expect.poll(() => target.getAttribute("class"), { timeout: 5000 }).not.toContain("tapped");
     await page.evaluate(() => window.bench.note()?.timer?.cancel());
   });
 });
@@ -142,7 +142,8 @@ describe("browsing with a finger", () => {
       await finger("touchMove", y);
       await touch.waitForTimeout(20);
     }
-    await touch.waitForTimeout(150);
+    // The list has come to rest under the finger.
+    await steady(async () => (await view()).scrollTop, 100);
     const during = await view();
     expect(during.middle).toBeGreaterThan(10);
     expect(during.sign).toBe(mmss(during.middle * GAP));
@@ -184,8 +185,7 @@ describe("browsing with a finger", () => {
     await touch.waitForTimeout(800);
     expect((await view()).scrollTop).toBe(held.scrollTop);
     await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ ...a, y: 300 }] });
-    await touch.waitForTimeout(50);
-    expect((await view()).scrollTop).toBe(held.scrollTop + 100);
+    await expect.poll(async () => (await view()).scrollTop).toBe(held.scrollTop + 100);
     await lift();
   });
 
@@ -217,9 +217,7 @@ describe("browsing with a finger", () => {
     await dragTo(600, 400, 5, 10);
     await lift();
     const atLift = (await view()).scrollTop;
-    await touch.waitForTimeout(150);
-    const coasting = (await view()).scrollTop;
-    expect(coasting).toBeGreaterThan(atLift + 20);
+    await expect.poll(async () => (await view()).scrollTop).toBeGreaterThan(atLift + 20);
     await finger("touchStart", 400);
     const stopped = (await view()).scrollTop;
     await touch.waitForTimeout(200);

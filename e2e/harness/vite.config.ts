@@ -4,7 +4,8 @@ import { readdirSync } from "node:fs";
 import { join, resolve } from "node:path";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
-import { pxToUnitPostcss } from "../../scripts/pxToUnit";
+import { quietThirdParty } from "../../scripts/buildWarnings.ts";
+import { pxToUnitPostcss } from "../../scripts/pxToUnit.ts";
 
 const root = import.meta.dirname;
 const pages = Object.fromEntries(
@@ -23,7 +24,7 @@ export default defineConfig({
     outDir: resolve(root, "../../.e2e-tmp/harness"),
     emptyOutDir: true,
     target: "es2022",
-    rollupOptions: { input: pages },
+    rollupOptions: { input: pages, onwarn: quietThirdParty },
   },
   worker: { format: "es" },
 });

@@ -63,6 +63,7 @@ export function PermissionDialogPage({ kind }: { kind: PermissionKind }) {
   return (
     <Dialog
       visible={ask}
+      aria-label="权限提示"
       title="权限提示"
       content={explanationText(kind)}
       actions={[
@@ -104,6 +105,7 @@ export function PermissionRequestPage({ kind, name }: { kind: PermissionKind; na
   return (
     <Dialog
       visible={content !== null}
+      aria-label="温馨提示"
       title="温馨提示"
       content={content}
       actions={[

@@ -284,6 +284,7 @@ function ConsentDialog({ onAgree, onDisagree }: { onAgree: () => void; onDisagre
       visible
       getContainer={null}
       closeOnMaskClick={false}
+      aria-label="用户协议和隐私条款"
       title="用户协议和隐私条款"
       content={body}
       actions={[]}

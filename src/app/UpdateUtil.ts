@@ -1,24 +1,16 @@
-// The update check and the sibling app (明桥汇): get it, follow its download, open it.
-import { createElement } from "react";
+// The update check and the sibling app (明桥汇): get it, follow its download, open it. The check
+// itself is small; the dialogs and the rest load only once there is something to show.
 import { CheckUpdateModel } from "../api/models/CheckUpdateModel";
 import type { JsonMap } from "../api/models/json";
 import { Loading } from "../kit/Loading";
-import { type DialogHandle, LoadingImage, RemindDialog } from "../kit/RemindDialog";
-import { AppInstaller } from "../platform/AppInstaller";
+import type { DialogHandle } from "../kit/RemindDialog";
 import { DeviceInfo } from "../platform/DeviceInfo";
-import { FunctionSpeechChannel } from "../platform/FunctionSpeechChannel";
 import { PackageInfo } from "../platform/PackageInfo";
-import { UrlLauncher } from "../platform/UrlLauncher";
 import { AppFlags } from "./AppFlags";
 import { HttpUtils } from "./http/HttpUtils";
 import { Log } from "./Redactor";
 
-const POLL_MS = 2000;
-const NEW_VERSION = "发现新版本";
-
-function setting(name: string): string {
-  return ((import.meta.env as Record<string, string | undefined>)[name] ?? "").trim();
-}
+const dialogs = () => import("./UpdateDialogs").then((m) => m.UpdateDialogs);
 
 export class UpdateUtil {
   /**
@@ -38,12 +30,9 @@ export class UpdateUtil {
         params,
         (reply) => {
           done();
-          try {
-            UpdateUtil.offer(reply.text, manual);
-          } catch (e) {
-            Log.e("checkUpdate", e);
-          }
-          resolve();
+          UpdateUtil.offer(reply.text, manual)
+            .catch((e: unknown) => Log.e("checkUpdate", e))
+            .then(resolve);
         },
         {
           showErrorToast: false,
@@ -56,63 +45,32 @@ export class UpdateUtil {
     });
   }
 
-  private static offer(text: string, manual: boolean): void {
+  private static async offer(text: string, manual: boolean): Promise<void> {
     const version = (JSON.parse(text) as JsonMap | null)?.version;
     if (version === undefined || version === null) {
       if (manual) Loading.toast("已是最新");
       return;
     }
     const model = CheckUpdateModel.fromJson(version as JsonMap);
-    const update = () => UpdateUtil.updateApp(model);
-    const dialogs = RemindDialog.shared;
-    switch (model.updateFlg) {
-      case 1:
-        dialogs.showDialogError(update, model.description, NEW_VERSION);
-        break;
-      case 0:
-        if (AppFlags.noRecordingPageOpen) dialogs.showDialogAlert(update, model.description, NEW_VERSION);
-        break;
-      case 2:
-        if (manual && AppFlags.noRecordingPageOpen)
-          dialogs.showDialogAlert(update, model.description, NEW_VERSION);
-        break;
-    }
+    const forced = model.updateFlg === 1;
+    const optional = model.updateFlg === 0 || (model.updateFlg === 2 && manual);
+    if (!forced && !(optional && AppFlags.noRecordingPageOpen)) return;
+    const d = await dialogs();
+    // A recording page opened while the dialogs loaded: an optional offer waits for another check.
+    if (forced || AppFlags.noRecordingPageOpen) d.offer(model, forced);
   }
 
   /**
    * On the web a new version is the one the server now serves: reload to it. (A package
    * install or a store page does not apply to a web app.) A forced update blocks until then.
    */
-  static updateApp(model: CheckUpdateModel): void {
-    if (model.updateFlg === 1)
-      void RemindDialog.shared.showInfoError("正在更新，请稍候", { content: createElement(LoadingImage) });
-    else Loading.show("正在更新");
-    AppInstaller.impl.reloadToNewVersion();
+  static async updateApp(model: CheckUpdateModel): Promise<void> {
+    (await dialogs()).updateApp(model);
   }
 
   /** Gets the sibling app: its store page on iOS, else its package. */
   static async downloadMqh(): Promise<void> {
-    if (DeviceInfo.isIOS) {
-      const store = setting("VITE_MQH_STORE_URL");
-      if (store) await UrlLauncher.launch(store);
-      else Loading.toast("明桥汇下载失败~");
-      return;
-    }
-    const url = setting("VITE_MQH_DOWNLOAD_URL");
-    if (!url) {
-      Loading.toast("明桥汇下载失败~");
-      return;
-    }
-    const id = await AppInstaller.impl.download(url, "mqh_app.apk");
-    // Without an id the browser follows the download itself, with its own progress.
-    if (id === null) return;
-    let following = false;
-    // The dialog hands over its handle at every build; the download is followed once.
-    void RemindDialog.shared.showDownloadLoading((dialog) => {
-      if (following) return;
-      following = true;
-      void UpdateUtil.checkDownloadStatus(dialog, id);
-    });
+    await (await dialogs()).downloadMqh();
   }
 
   /**
@@ -120,27 +78,11 @@ export class UpdateUtil {
    * failed, so the dialog never stays up for good; closing the dialog stops the polling.
    */
   static async checkDownloadStatus(dialog: DialogHandle, id: string): Promise<void> {
-    for (;;) {
-      const status = await AppInstaller.impl.status(id).catch(() => null);
-      Log.d(`当前下载状态: ${status}`);
-      if (status === "successful") {
-        Loading.toast("明桥汇下载成功~");
-        dialog.pop();
-        return;
-      }
-      if (status !== "pending" && status !== "running" && status !== "paused") {
-        Loading.toast("明桥汇下载失败~");
-        dialog.pop();
-        return;
-      }
-      await new Promise((r) => setTimeout(r, POLL_MS));
-      if (!dialog.open) return;
-    }
+    await (await dialogs()).checkDownloadStatus(dialog, id);
   }
 
   /** Opens the installed sibling app. */
   static async openMqh(): Promise<void> {
-    if (DeviceInfo.isIOS) await FunctionSpeechChannel.invokeMethod("openMqh");
-    else await UrlLauncher.launch("viruruzi://");
+    await (await dialogs()).openMqh();
   }
 }

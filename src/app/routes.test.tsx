@@ -3,7 +3,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { BaseRouter } from "./BaseRouter";
 import { LocalStorage } from "./LocalStorage";
 import { NavigatorView } from "./NavigatorView";
-import { ignorePath, MonentRoute, onGenerateRoute, openHiddenRoute, routes } from "./routes";
+import {
+  ignorePath,
+  MonentRoute,
+  onGenerateRoute,
+  openHiddenRoute,
+  preloadRoute,
+  routeComponent,
+  routes,
+} from "./routes";
 
 const settle = () => act(() => new Promise((r) => setTimeout(r, 30)));
 
@@ -42,6 +50,28 @@ describe("route table", () => {
     expect(Object.keys(routes)).toHaveLength(34);
     expect(ignorePath).toHaveLength(10);
     for (const n of ignorePath) expect(routes[n]).toBeDefined();
+  });
+});
+
+const AheadPage = () => <p>ahead</p>;
+
+describe("preloading", () => {
+  it("a page loaded ahead renders in its first frame; a failed load is left to the opening", async () => {
+    routes["/__aheadTest"] = { load: () => Promise.resolve({ default: AheadPage }) };
+    routes["/__brokenTest"] = { load: () => Promise.reject(new Error("offline")) };
+    try {
+      await preloadRoute("/__aheadTest");
+      await expect(preloadRoute("/__brokenTest")).resolves.toBeUndefined();
+      expect(routeComponent("/__aheadTest")).toBe(AheadPage);
+      // Not loaded: a lazy component, so the opening still loads (and reports) it.
+      expect(routeComponent("/__brokenTest")).not.toBe(undefined);
+      expect((routeComponent("/__brokenTest") as { $$typeof?: symbol }).$$typeof).toBe(
+        Symbol.for("react.lazy"),
+      );
+    } finally {
+      delete routes["/__aheadTest"];
+      delete routes["/__brokenTest"];
+    }
   });
 });
 

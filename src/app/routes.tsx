@@ -240,6 +240,8 @@ export const routes: Record<string, RouteDef> = {
 };
 
 const lazyCache = new Map<string, ComponentType<PageProps<never>>>();
+/** Pages whose code has been loaded ahead of their first opening. */
+const preloaded = new Map<string, ComponentType<PageProps<never>>>();
 
 /** The lazily loaded component of a route (cached so a page keeps its identity). */
 export function routeComponent(name: string): ComponentType<PageProps<never>> | null {
@@ -247,11 +249,26 @@ export function routeComponent(name: string): ComponentType<PageProps<never>> | 
   if (!def) return null;
   let c = lazyCache.get(name);
   if (!c) {
-    c = lazy(def.load);
+    // Code loaded ahead renders at once, without a suspended first frame.
+    c = preloaded.get(name) ?? lazy(def.load);
     lazyCache.set(name, c);
   }
   return c;
 }
+
+/** Loads a route's page code now, so that its first opening need not wait for it. */
+export function preloadRoute(name: string): Promise<void> {
+  const def = routes[name];
+  if (!def || lazyCache.has(name) || preloaded.has(name)) return Promise.resolve();
+  return def.load().then(
+    (m) => void preloaded.set(name, m.default),
+    // A failed load is tried again, and shown, when the page is opened.
+    () => undefined,
+  );
+}
+
+/** The draft page, loaded while its draft is being generated. */
+export const preloadDraftPage = (): Promise<void> => preloadRoute("/aiDraftDetailPage");
 
 /** Routes an uncertified doctor may open. */
 export const ignorePath: readonly string[] = [

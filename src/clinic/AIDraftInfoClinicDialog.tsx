@@ -29,6 +29,7 @@ function InputRow(props: {
     <Row title={props.title}>
       <CommonInputWidget
         hint={props.title === "病案号" ? "" : `请输入${props.title}`}
+        label={props.title}
         isEditable={!props.readOnly}
         fontSize={14}
         width={200}
@@ -39,10 +40,20 @@ function InputRow(props: {
   );
 }
 
-function Row({ title, onTap, children }: { title: string; onTap?: () => void; children: ReactNode }) {
+function Row({
+  title,
+  onTap,
+  kind,
+  children,
+}: {
+  title: string;
+  onTap?: () => void;
+  kind?: string;
+  children: ReactNode;
+}) {
   return (
     <div className="clinic-info-row" data-row={title} style={{ height: h(48) }} onClick={onTap}>
-      <div className="clinic-info-box">
+      <div className={kind ? `clinic-info-box ${kind}` : "clinic-info-box"}>
         <span className="clinic-info-label" style={{ width: w(60), fontSize: dp(14) }}>
           {title}
         </span>
@@ -135,7 +146,13 @@ function Card(props: { consultationId: string; patient: UserModel; template: Rec
 
   return (
     <div className="clinic-info-barrier" onClick={(e) => e.target === e.currentTarget && dismiss()}>
-      <div className="clinic-info-card" style={{ top: Global.paddingTop + h(50), left: w(25), right: w(25) }}>
+      <div
+        className="clinic-info-card"
+        role="dialog"
+        aria-modal="true"
+        aria-label="患者信息"
+        style={{ top: Global.paddingTop + h(50), left: w(25), right: w(25) }}
+      >
         <div className="clinic-info-title" style={{ fontSize: dp(17) }}>
           患者信息
         </div>
@@ -146,7 +163,7 @@ function Card(props: { consultationId: string; patient: UserModel; template: Rec
           </span>
           <Arrow />
         </Row>
-        <Row title="年龄">
+        <Row title="年龄" kind="clinic-info-age-box">
           <AgeBox
             label="岁"
             value={st.years}

@@ -303,7 +303,8 @@ export function ClinicHomePage() {
           <PopupPickerText ref={statusKey} text={status} onTap={showStatusPopupMenu} />
         </div>
       </div>
-      <div className="clinic-home-list">
+      {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a keyboard scrolls the list once it has focus */}
+      <div className="clinic-home-list" tabIndex={0}>
         <RefreshHeader onRefresh={() => refreshRecords(true)}>
           {shown.length === 0 && loadFailed ? (
             <LoadFailedView onRetry={() => void refreshRecords(true)} />

@@ -1,4 +1,12 @@
-import { type Ref, useEffect, useImperativeHandle, useReducer, useRef, useState } from "react";
+import {
+  type ReactNode,
+  type Ref,
+  useEffect,
+  useImperativeHandle,
+  useReducer,
+  useRef,
+  useState,
+} from "react";
 import { ClinicApis } from "../api/ClinicApis";
 import { parseLocalDateTime } from "../api/models/localDateTime";
 import type { UserDataModel } from "../api/models/UserDataModel";
@@ -187,7 +195,13 @@ function Cell({ entry, index, ...editor }: { entry: UserDataModel; index: number
     <div
       className={`clinic-user-cell clinic-user-cell-${kind}`}
       data-key={entry.key ?? ""}
-      style={{ width: size.cell, height: h(46), paddingRight: kind === "left" ? w(5) : 0 }}
+      style={{
+        // A column cell keeps its width unless its label and value need more; it then grows, and
+        // takes a line of its own when the pair no longer fits.
+        [full ? "width" : "maxWidth"]: size.cell,
+        height: h(46),
+        paddingRight: kind === "left" ? w(5) : 0,
+      }}
     >
       <span
         className="clinic-user-label"
@@ -252,19 +266,22 @@ function EntryEditor({ entry, editable, model, changed, redraw }: { entry: UserD
       </div>
     );
   }
-  const box = controllerOf(entry);
+  const text = controllerOf(entry)?.text ?? "";
   const readOnly = key === "patient_number";
+  const hint = readOnly ? "" : `输入${entry.title ?? ""}`;
   return (
-    <FilterTextField
-      className="clinic-user-input"
-      value={box?.text ?? ""}
-      enabled={editable}
-      readOnly={readOnly}
-      ariaLabel={entry.title ?? key}
-      decoration={readOnly ? undefined : { hintText: `输入${entry.title ?? ""}` }}
-      style={{ fontSize: dp(16) }}
-      onChanged={(t) => changed(entry, t)}
-    />
+    <Fit text={text} hint={hint}>
+      <FilterTextField
+        className="clinic-user-input"
+        value={text}
+        enabled={editable}
+        readOnly={readOnly}
+        ariaLabel={entry.title ?? key}
+        decoration={readOnly ? undefined : { hintText: hint }}
+        style={{ fontSize: dp(16) }}
+        onChanged={(t) => changed(entry, t)}
+      />
+    </Fit>
   );
 }
 
@@ -291,36 +308,56 @@ function AgeEditor({
   };
   return (
     <div className="clinic-user-age">
-      <AgeBox label="年龄" box={yearBox} editable={editable} onChanged={(t) => set("age", yearBox, t)} />
+      <AgeBox
+        label="年龄"
+        hint="年龄"
+        box={yearBox}
+        editable={editable}
+        onChanged={(t) => set("age", yearBox, t)}
+      />
       <span>岁</span>
       <AgeBox
         label="月龄"
+        hint=""
         box={monthBox}
         editable={editable}
         onChanged={(t) => set("ageMonth", monthBox, t)}
       />
-      <span>月 </span>
+      <span>月</span>
     </div>
   );
 }
 
 function AgeBox(props: {
   label: string;
+  hint: string;
   box: PatientBoxController | null;
   editable: boolean;
   onChanged: (text: string) => void;
 }) {
+  const text = props.box?.text ?? "";
   return (
-    <FilterTextField
-      className="clinic-user-input"
-      value={props.box?.text ?? ""}
-      enabled={props.editable}
-      keyboardType="phone"
-      ariaLabel={props.label}
-      decoration={{ hintText: "年龄" }}
-      style={{ fontSize: dp(16) }}
-      onChanged={props.onChanged}
-    />
+    <Fit text={text} hint={props.hint}>
+      <FilterTextField
+        className="clinic-user-input"
+        value={text}
+        enabled={props.editable}
+        keyboardType="phone"
+        ariaLabel={props.label}
+        decoration={props.hint ? { hintText: props.hint } : undefined}
+        style={{ fontSize: dp(16) }}
+        onChanged={props.onChanged}
+      />
+    </Fit>
+  );
+}
+
+/** A box as wide as the wider of its text and hint, so that neither is cut. */
+function Fit({ text, hint, children }: { text: string; hint: string; children: ReactNode }) {
+  return (
+    <div className="clinic-user-fit" data-text={text} data-hint={hint} style={{ fontSize: dp(16) }}>
+      {children}
+    </div>
   );
 }
 

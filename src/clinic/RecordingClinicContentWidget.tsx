@@ -125,6 +125,8 @@ export const RecordingClinicContentWidget = memo(function RecordingClinicContent
     <div
       className="recording-content-list"
       ref={setRef}
+      // biome-ignore lint/a11y/noNoninteractiveTabindex: a keyboard scrolls the transcript once it has focus
+      tabIndex={0}
       style={{ paddingRight: dp(inset) }}
       onScroll={(e) => onScroll(e.currentTarget.scrollTop)}
     >

@@ -119,6 +119,33 @@ describe("sentence intake", () => {
     expect(unknown.color).toBe(UNKNOWN_SPEAKER_COLOR);
   });
 
+  it("a long run of sentences, list after list, ends as when each list is read whole", () => {
+    // The plain reading of the rules, over the whole list each time.
+    const reference = (list: ServerTransModelData[], x: ServerTransModelData) => {
+      const kept = list.filter((y) => y.speakerId !== "Unknown");
+      if (kept.some((y) => y.content === x.content && y.offset === x.offset)) return list;
+      return [...kept, x];
+    };
+    const speakers = ["Doctor", "Guest", "Unknown", "Guest_2", null];
+    let list = [s("Guest", "旧", 0), s("Unknown", "中", 1), s("Doctor", "旧", 2)];
+    let plain = [...list];
+    const colours: [number | null, number | null][] = [];
+    for (let i = 0; i < 400; i++) {
+      // Repeats, unknowns in the middle and at the end, offsets that come round again.
+      const x = s(speakers[(i * 7) % 5], ["好", "咳", "几天了"][i % 3], (i * 5) % 23);
+      const twin = s(x.speakerId, x.content, x.offset);
+      twin.setColor(plain);
+      plain = reference(plain, twin);
+      list = takeSentence(list, x, ready).list;
+      colours.push([x.color, twin.color]);
+      // Now and then the page hands in an older list again.
+      if (i % 97 === 0) list = takeSentence([...list], s("Doctor", "再", 99), ready).list;
+      if (i % 97 === 0) plain = reference(plain, s("Doctor", "再", 99));
+    }
+    expect(text(list)).toEqual(text(plain));
+    expect(colours.filter(([a, b]) => a !== b)).toEqual([]);
+  });
+
   it("the saved sentences go before the ones heard before the load", () => {
     const heard = [s("Guest", "新的", 0)];
     expect(text(withSavedSentences([s("Doctor", "旧的", 0)], heard))).toEqual([

@@ -20,6 +20,43 @@ export interface IntakeResult {
 const isUnknown = (s: ServerTransModelData) => s.speakerId === UNKNOWN_SPEAKER;
 
 /**
+ * What the intake needs to know of a list, kept from one sentence to the next so that a sentence
+ * costs the same however long the transcript is: the kept sentences by offset and content, each
+ * speaker's first sentence in order (all `setColor` reads), and where the unknown ones are.
+ */
+interface ListIndex {
+  known: Map<number | null, Set<string | null>>;
+  firsts: ServerTransModelData[];
+  speakers: Set<string | null>;
+  unknownAt: number[];
+}
+
+/** The index of a list, for the list it was made for only (a list handed in again is read again). */
+const indexes = new WeakMap<readonly ServerTransModelData[], ListIndex>();
+
+function addKnown(index: ListIndex, s: ServerTransModelData): void {
+  const contents = index.known.get(s.offset) ?? new Set();
+  contents.add(s.content);
+  index.known.set(s.offset, contents);
+  if (!index.speakers.has(s.speakerId)) {
+    index.speakers.add(s.speakerId);
+    index.firsts.push(s);
+  }
+}
+
+function indexOf(list: readonly ServerTransModelData[]): ListIndex {
+  const had = indexes.get(list);
+  if (had) return had;
+  const index: ListIndex = { known: new Map(), firsts: [], speakers: new Set(), unknownAt: [] };
+  list.forEach((s, i) => {
+    if (isUnknown(s)) index.unknownAt.push(i);
+    else addKnown(index, s);
+  });
+  indexes.set(list, index);
+  return index;
+}
+
+/**
  * One incoming sentence. It is coloured against the current list; sentences whose speaker is
  * still unknown give way to it; a sentence equal in both content and offset to a kept one is a
  * repeat and changes nothing. A new sentence with a known speaker asks for an upload once the
@@ -30,12 +67,23 @@ export function takeSentence(
   sentence: ServerTransModelData,
   ctx: IntakeContext,
 ): IntakeResult {
-  sentence.setColor(list);
-  const kept = list.filter((s) => !isUnknown(s));
-  const repeat = kept.some((s) => s.content === sentence.content && s.offset === sentence.offset);
+  const index = indexOf(list);
+  // Each speaker's first sentence numbers the speakers as the whole list does.
+  sentence.setColor(index.firsts);
+  const repeat = index.known.get(sentence.offset)?.has(sentence.content) ?? false;
   if (repeat) return { list, changed: false, upload: false };
+  const { unknownAt } = index;
+  const trailing = unknownAt.length === 0 || unknownAt[0] === list.length - unknownAt.length;
+  const kept = trailing ? list.slice(0, list.length - unknownAt.length) : list.filter((s) => !isUnknown(s));
+  const next = [...kept, sentence];
+  // The index goes over to the new list: the old one keeps none.
+  indexes.delete(list);
+  index.unknownAt = [];
+  if (isUnknown(sentence)) index.unknownAt.push(kept.length);
+  else addKnown(index, sentence);
+  indexes.set(next, index);
   const upload = !isUnknown(sentence) && ctx.detailLoaded && !ctx.uploading;
-  return { list: [...kept, sentence], changed: true, upload };
+  return { list: next, changed: true, upload };
 }
 
 /** The transcript after the first load: the saved sentences first, then those heard meanwhile. */

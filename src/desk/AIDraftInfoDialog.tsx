@@ -129,7 +129,12 @@ function Card({ record, educationalLevel }: { record: AiDraftDetailModel; educat
   const outsideInput = (e: React.MouseEvent) => !(e.target as HTMLElement).closest("input");
   return (
     <div className="draft-info-barrier" onClick={(e) => e.target === e.currentTarget && close()}>
-      <div className="draft-info-card" style={{ marginLeft: w(52), marginRight: w(52) }}>
+      <div
+        className="draft-info-card"
+        role="dialog"
+        aria-label="患者信息"
+        style={{ marginLeft: w(52), marginRight: w(52) }}
+      >
         <div className="draft-info-title" style={{ fontSize: dp(17) }}>
           患者信息
         </div>

@@ -34,10 +34,32 @@ export function userInfoSlots(model: AiDraftDetailModel | null | undefined): Use
   };
 }
 
-function Slot({ width, text }: { width: number; text: string }) {
+interface SlotSpec {
+  /** Design units the slot takes at least (the column of the next slot starts there). */
+  width: number;
+  text: string;
+}
+
+/**
+ * One line of slots. A slot is as wide as its column, or as its text where the line has room for
+ * it; the last slot takes what is left, so only a line too short for all its texts cuts one.
+ */
+function Line({ first, slots }: { first?: boolean; slots: SlotSpec[] }) {
+  const columns = slots
+    .map((slot, i) =>
+      i < slots.length - 1 ? `minmax(${dp(slot.width)}, max-content)` : "minmax(0, max-content)",
+    )
+    .join(" ");
   return (
-    <span className="ai-user-info-slot" style={{ width: dp(width) }}>
-      {text}
+    <span
+      className={first ? "ai-user-info-line first" : "ai-user-info-line"}
+      style={{ gridTemplateColumns: columns }}
+    >
+      {slots.map((slot, i) => (
+        <span key={i} className="ai-user-info-slot">
+          {slot.text}
+        </span>
+      ))}
     </span>
   );
 }
@@ -51,18 +73,18 @@ export function AiSimpleUserInfoWidget({
   onTap: () => void;
 }) {
   const s = userInfoSlots(model);
+  const first: SlotSpec[] = [{ width: 130, text: s.recordNumber }];
+  if (s.hospitalizedId !== null) first.push({ width: 200, text: s.hospitalizedId });
+  const second: SlotSpec[] = [
+    { width: 100, text: s.name },
+    { width: 30, text: s.gender },
+    { width: 50, text: s.age },
+  ];
+  if (s.education !== null) second.push({ width: 140, text: s.education });
   return (
     <button type="button" className="ai-user-info" onClick={onTap}>
-      <span className="ai-user-info-line first">
-        <Slot width={130} text={s.recordNumber} />
-        {s.hospitalizedId !== null && <Slot width={200} text={s.hospitalizedId} />}
-      </span>
-      <span className="ai-user-info-line">
-        <Slot width={100} text={s.name} />
-        <Slot width={30} text={s.gender} />
-        <Slot width={50} text={s.age} />
-        {s.education !== null && <Slot width={140} text={s.education} />}
-      </span>
+      <Line first slots={first} />
+      <Line slots={second} />
     </button>
   );
 }

@@ -25,6 +25,7 @@ export function CardDialog(props: CardDialogProps) {
   return (
     <Dialog
       visible
+      aria-label={props.title}
       getContainer={null}
       maskStyle={BARRIER}
       closeOnMaskClick={dismissible}

@@ -17,6 +17,8 @@ export interface CommonInputWidgetProps {
   keyboardType?: KeyboardType;
   /** The text kept by the owner. */
   value?: string;
+  /** Accessible name; the hint when absent. */
+  label?: string;
 }
 
 /** The borderless text box of the patient forms. */
@@ -36,6 +38,7 @@ export function CommonInputWidget(props: CommonInputWidgetProps) {
             : [...(props.inputFormatters ?? []), (t: string) => t.slice(0, max)]
         }
         keyboardType={props.keyboardType ?? "text"}
+        ariaLabel={props.label}
         style={{ color: "#4B4B4B", fontSize: dp(props.fontSize), fontWeight: 400 }}
         onChanged={props.onChanged}
       />

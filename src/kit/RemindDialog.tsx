@@ -40,6 +40,7 @@ function Alert(props: Omit<DialogProps, "visible" | "getContainer" | "maskStyle"
   return (
     <Dialog
       visible
+      aria-label={typeof props.title === "string" ? props.title : undefined}
       getContainer={null}
       maskStyle={BARRIER}
       closeOnMaskClick={false}

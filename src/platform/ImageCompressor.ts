@@ -1,5 +1,14 @@
 // One pass of picture compression: a smaller JPEG at a given quality and scale.
-import imageCompression from "browser-image-compression";
+
+/** The compression library, loaded with the first picture (it is not needed before). */
+let library: Promise<typeof import("browser-image-compression")> | null = null;
+const loadLibrary = () => {
+  library ??= import("browser-image-compression").catch((e: unknown) => {
+    library = null;
+    throw e;
+  });
+  return library;
+};
 
 export interface ImageCompressorImpl {
   /** `file` re-encoded at `quality` (0..1) and `scale` times its width and height. */
@@ -15,7 +24,10 @@ async function dimensions(file: Blob): Promise<{ width: number; height: number }
 
 export class BrowserImageCompressor implements ImageCompressorImpl {
   async compress(file: File, opts: { quality: number; scale: number }): Promise<Blob> {
-    const { width, height } = await dimensions(file);
+    const [{ width, height }, { default: imageCompression }] = await Promise.all([
+      dimensions(file),
+      loadLibrary(),
+    ]);
     return imageCompression(file, {
       maxWidthOrHeight: Math.max(1, Math.round(Math.max(width, height) * opts.scale)),
       initialQuality: opts.quality,

@@ -2,6 +2,7 @@
 // record-type tabs and sheet, the status banner, the live transcript, the record's pictures, the
 // sex and dialect controls, the reminder panel, and the bar. What the page does is in
 // `RecordingTransformTranslatePageState`.
+import { lazy, Suspense, useCallback, useRef } from "react";
 import type { AiDraftDetailModel } from "../api/models/AiDraftDetailModel";
 import { h } from "../app/Global";
 import type { PageProps } from "../app/routes";
@@ -12,7 +13,7 @@ import { AiBottomImageWidget } from "./AiBottomImageWidget";
 import { RecordingTypeControls } from "./AiMedicalTypeWidgetHost";
 import { AiRecordingInfoWidget } from "./AiRecordingInfoWidget";
 import { RecordingPreEntranceWidget } from "./RecordingPreEntranceWidget";
-import { RecordingPreInfoDetailWidget } from "./RecordingPreInfoDetailWidget";
+import type { RecordingPreInfoDetailWidgetState } from "./RecordingPreInfoDetailWidget";
 import { RecordingTransformBasePage } from "./RecordingTransformBasePage";
 import type { RecordingTransformInputModel } from "./RecordingTransformInputModel";
 import { RecordingTransformTranslatePageState } from "./RecordingTransformTranslatePageState";
@@ -93,21 +94,43 @@ function Page(props: PageProps<RecordingTransformInputModel>) {
   return <RecordingTransformBasePage state={state} />;
 }
 
+/** The panel and the record form it shows (with its editor) load when it is first opened. */
+const RecordingPreInfoDetailWidget = lazy(() =>
+  import("./RecordingPreInfoDetailWidget").then((m) => ({ default: m.RecordingPreInfoDetailWidget })),
+);
+
 /** The pre-inquiry panel, for a pre-filled patient with an identity number; kept while hidden. */
 function PreInfoDetailSlot({ state }: { state: RecordingTransformTranslatePageState }) {
+  const opened = useRef(false);
+  const arrived = useRef(false);
+  // The first opening asked for a panel that was not there yet: it opens as it arrives (once; the
+  // panel hands over a new handle at every render).
+  const attach = useCallback(
+    (panel: RecordingPreInfoDetailWidgetState | null) => {
+      state.preInfoDetailKey.current = panel;
+      if (!panel || arrived.current) return;
+      arrived.current = true;
+      if (state.showPreInfoDetail) panel.showDetail();
+    },
+    [state],
+  );
   const pre = state.arguments.preFillInfo;
   const num = pre?.patient?.patientIdentityNum;
   if (Util.isStrEmpty(num)) return null;
+  if (state.showPreInfoDetail) opened.current = true;
+  if (!opened.current) return null;
   return (
     <div hidden={!state.showPreInfoDetail}>
-      <RecordingPreInfoDetailWidget
-        ref={state.preInfoDetailKey}
-        decibels={state.volume}
-        isRecording={state.isRecording}
-        patientIdentityNum={num as string}
-        preRecordId={pre?.preRecordId}
-        closeCallBack={state.onPreInfoDetailClosed}
-      />
+      <Suspense fallback={null}>
+        <RecordingPreInfoDetailWidget
+          ref={attach}
+          decibels={state.volume}
+          isRecording={state.isRecording}
+          patientIdentityNum={num as string}
+          preRecordId={pre?.preRecordId}
+          closeCallBack={state.onPreInfoDetailClosed}
+        />
+      </Suspense>
     </div>
   );
 }

@@ -15,6 +15,7 @@ import { AppFlags } from "../app/AppFlags";
 import { BaseRouter } from "../app/BaseRouter";
 import { refreshHomeDate } from "../app/Notifiers";
 import { Log } from "../app/Redactor";
+import { preloadDraftPage } from "../app/routes";
 import { UserDefault } from "../app/UserDefault";
 import { Util } from "../app/Util";
 import { CustomPatientSheet } from "../desk/CustomPatientSheet";
@@ -780,6 +781,8 @@ export class RecordingTransformTranslatePageState extends RecordingTransformBase
         Loading.dismiss();
         this.setState(() => (this.isBusy = true));
         this.controllerKey.current?.startGeneratingAnimate();
+        // The draft page's code arrives while the draft is generated: it paints once it is ready.
+        void preloadDraftPage();
         this._reloadRecordDetailAfterGenerate();
         if (createdOnDay(this.recordDetail?.medicalRecordCreateAt, new Date())) {
           refreshHomeDate.notifyListeners();

@@ -84,6 +84,7 @@ export class RichBlankEditor {
     this.quill.history.change = (source) => this.step(source);
     this.quill.on("text-change", this.onTextChange);
     this.quill.on("editor-change", this.onEditorChange);
+    this.listenSelectionWhileFocused();
   }
 
   /** New settings from the owner (read-only flag, placeholder, report callback). */
@@ -144,7 +145,44 @@ export class RichBlankEditor {
     this.disposed = true;
     this.quill.off("text-change", this.onTextChange);
     this.quill.off("editor-change", this.onEditorChange);
+    this.stopSelectionListening();
   }
+
+  /**
+   * Quill answers every `selectionchange` of the document in every editor. Only the focused editor
+   * needs to: the others take their listener off until focus comes in.
+   */
+  private listenSelectionWhileFocused(): void {
+    const emitter = (this.quill as unknown as { emitter: { domListeners: Record<string, unknown[]> } })
+      .emitter;
+    const own = emitter.domListeners.selectionchange ?? [];
+    const attach = () => {
+      emitter.domListeners.selectionchange = own;
+    };
+    const detach = () => {
+      emitter.domListeners.selectionchange = [];
+    };
+    const root = this.quill.root;
+    const onFocusIn = () => attach();
+    const onFocusOut = () => {
+      // Once the selection has left: the editor takes in that it lost it, then stops listening.
+      setTimeout(() => {
+        if (this.disposed || this.quill.hasFocus()) return;
+        this.quill.selection.update("user");
+        if (!this.quill.hasFocus()) detach();
+      }, 0);
+    };
+    root.addEventListener("focusin", onFocusIn);
+    root.addEventListener("focusout", onFocusOut);
+    if (!this.quill.hasFocus()) detach();
+    this.stopSelectionListening = () => {
+      root.removeEventListener("focusin", onFocusIn);
+      root.removeEventListener("focusout", onFocusOut);
+      detach();
+    };
+  }
+
+  private stopSelectionListening: () => void = () => {};
 
   private setPlaceholder(text: string): void {
     this.quill.root.dataset.placeholder = text;
