@@ -1,6 +1,6 @@
 import { useEffect, useReducer, useRef, useState } from "react";
 import { BaseRouter } from "../app/BaseRouter";
-import { openHiddenRoute } from "../app/routes";
+import { openHiddenRoute } from "../app/RouteOpeners";
 import { UserDefault } from "../app/UserDefault";
 import { Util } from "../app/Util";
 import { VisibilityDetector } from "../app/VisibilityDetector";

@@ -2,7 +2,7 @@ import { type Ref, useEffect, useImperativeHandle, useReducer, useRef, useState 
 import { ClinicApis } from "../api/ClinicApis";
 import type { RecordDetailModel } from "../api/models/RecordDetailModel";
 import { dp, Global, h, w } from "../app/Global";
-import { MonentRoute } from "../app/routes";
+import { MonentRoute } from "../app/RouteOpeners";
 import { Util } from "../app/Util";
 import { CommonNoteContentWidget, type CommonNoteContentWidgetState } from "../kit/CommonNoteContentWidget";
 import { Loading } from "../kit/Loading";
