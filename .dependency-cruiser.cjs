@@ -1,16 +1,21 @@
 // Import directions of src/ (see "Layers" in README.md). Run with `npm run deps`: scripts/deps.mjs
-// cruises an esbuild mirror of the TypeScript sources (Foo.tsx → Foo.tsx.js), so file patterns here
-// end in `.tsx?` without `$`.
+// cruises an esbuild mirror of the TypeScript sources (Foo.tsx → Foo.tsx.js), so patterns naming a
+// file leave its end open. Imports resolve as tsconfig.json's bundler resolution does (it has no
+// paths): extensionless, .ts before .tsx; dependency-cruiser reads a tsconfig only through the
+// TypeScript 5 API, which the TypeScript 7 compiler no longer has.
 //
 // Tests are held to the same rules; only test helpers are free to be imported from anywhere:
 // src/test/, server/, e2e/ and the *.testkit / *TestKit files.
 
-// The hospital edition's own recording pages and the widgets only they use. Everything else in
-// src/recording is the engines and frame both editions build on: the speech engines and socket
-// managers (SoundTransToWordManager, Micro/Socket/ServerSoundTransManager, SocketTransManager,
-// remote/ sockets and bus), the PCM cache, recorder and file transcriber, and the base recording page
-// with its shared widgets and models (RecordingTransformBasePage, its controller, state, banners,
-// tool button, input model, language and sex-hint helpers, content widget).
+// The hospital edition's own recording pages (RecordingTransformTranslatePage, RecordingRemoteTranslatePage,
+// remote/RemoteObservePage, each with its state and styles) and the recording widgets only the hospital
+// edition uses (RecordingPreInfoDetailWidget, AiTemplateSelectSheet, AiMedicalTypeWidgetHost): they may
+// import src/desk, never src/clinic. Everything else in src/recording is the engines and frame both
+// editions build on, and imports no edition folder: the speech engines and socket managers
+// (SoundTransToWordManager, Micro/Socket/ServerSoundTransManager, SocketTransManager, remote/ socket,
+// worker and bus), the PCM cache, recorder and file transcriber, and the base recording page with its
+// shared widgets, rules and models (RecordingTransformBasePage and its controller, state, banners, tool
+// button, input model, content widget, sentence rules, language and sex-hint helpers).
 const hospitalRecording =
   "^src/recording/(RecordingTransformTranslatePage|RecordingRemoteTranslatePage|RecordingPreInfoDetailWidget|AiTemplateSelectSheet|AiMedicalTypeWidgetHost|remote/RemoteObservePage)";
 const testHelpers = "^(src/test|server|e2e)/|[.]testkit[.]|TestKit[.]";
