@@ -9,7 +9,7 @@ export default defineConfig({
     ...base.test,
     include: [
       "src/kit/PopupCalendar.test.tsx",
-      "src/kit/SoundFloatingActionButton.test.tsx",
+      "src/app/SoundFloatingActionButton.test.tsx",
       "src/app/Util.test.ts",
     ],
     pool: "forks",

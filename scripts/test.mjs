@@ -1,4 +1,4 @@
-// Full check: type-check, lint, unit tests, build and browser tests.
+// Full check: type-check, lint, import directions, unit tests, build and browser tests.
 import { execSync } from "node:child_process";
 import { existsSync, mkdirSync, readFileSync } from "node:fs";
 import { remoteTokenEnv } from "./devEnv.mjs";
@@ -13,6 +13,7 @@ const report = (name) => `--reporter=default --reporter=json --outputFile=.e2e-t
 const steps = [
   ["type-check", "npx tsc -p tsconfig.json --noEmit"],
   ["lint", "npx biome ci ."],
+  ["dependencies", "node scripts/deps.mjs"],
   ["unit", `npx vitest run ${report("unit")}`],
   ["unit, west of Greenwich", `npx vitest run --config vitest.west.config.ts ${report("west")}`],
   ["build", "npm run build"],

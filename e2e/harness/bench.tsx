@@ -3,12 +3,12 @@ import { flushSync } from "react-dom";
 import { createRoot, type Root } from "react-dom/client";
 import { AiDraftRichTextModel } from "../../src/api/models/AiDraftRichTextModel";
 import { ServerTransModelData } from "../../src/api/models/ServerTransModelData";
-import { RecordingClinicContentWidget } from "../../src/clinic/RecordingClinicContentWidget";
 import { CommonFullBorderInputWidget } from "../../src/kit/CommonFullBorderInputWidget";
 import {
   CommonNoteContentWidget,
   type CommonNoteContentWidgetState,
 } from "../../src/kit/CommonNoteContentWidget";
+import { RecordingClinicContentWidget } from "../../src/recording/RecordingClinicContentWidget";
 import "../../src/styles/global.css";
 
 const PHRASES = [

@@ -3,7 +3,7 @@ import { createRoot } from "react-dom/client";
 import { BaseRouter } from "../../src/app/BaseRouter";
 import { LocalStorage } from "../../src/app/LocalStorage";
 import { NavigatorView } from "../../src/app/NavigatorView";
-import { MonentRoute } from "../../src/app/routes";
+import { MonentRoute } from "../../src/app/RouteOpeners";
 import { setupAntd } from "../../src/app/setupAntd";
 import "../../src/styles/global.css";
 

@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { AccountApis } from "../api/AccountApis";
 import { BaseRouter } from "../app/BaseRouter";
 import { LocalStorage } from "../app/LocalStorage";
 import { NavigatorView } from "../app/NavigatorView";
+import { session } from "../app/Notifiers";
 import { Util } from "../app/Util";
 import { CustomPicker } from "../kit/CustomPicker";
 import { PackageInfo } from "../platform/PackageInfo";
@@ -148,7 +148,7 @@ describe("AIMyPage", () => {
   });
 
   it("退出登录: 否 keeps the doctor signed in, 是 signs out", async () => {
-    const logout = vi.spyOn(AccountApis, "logout").mockImplementation(() => {});
+    const logout = vi.spyOn(session, "logout").mockImplementation(() => {});
     await showTab();
     fireEvent.click(screen.getByRole("button", { name: "退出登录" }));
     expect(await screen.findByText("确认退出当前账户吗？")).toBeTruthy();

@@ -1,12 +1,12 @@
 import { useEffect, useReducer, useRef, useState } from "react";
 import { BaseRouter } from "../app/BaseRouter";
-import { openHiddenRoute } from "../app/routes";
+import { openHiddenRoute } from "../app/RouteOpeners";
 import { UserDefault } from "../app/UserDefault";
 import { Util } from "../app/Util";
 import { VisibilityDetector } from "../app/VisibilityDetector";
-import { ClinicLanguageManager } from "../clinic/ClinicLanguageManager";
 import { CommonRadiusButton } from "../kit/CommonRadiusButton";
 import { PackageInfo } from "../platform/PackageInfo";
+import { ClinicLanguageManager } from "../recording/ClinicLanguageManager";
 import { MineCard, MineHomeListItem } from "./MineHomeListItem";
 import {
   checkUpdateManually,

@@ -4,7 +4,7 @@ import { DepartmentInfoModel } from "../api/models/DepartmentInfoModel";
 import { BaseRouter } from "../app/BaseRouter";
 import { certificationStatus } from "../app/Notifiers";
 import { useBackGuard, useRoute } from "../app/RouteContext";
-import type { PageProps } from "../app/routes";
+import type { PageProps } from "../app/RouteOpeners";
 import { UserDefault } from "../app/UserDefault";
 import { Util } from "../app/Util";
 import { CommonRadiusButton } from "../kit/CommonRadiusButton";

@@ -1,7 +1,7 @@
 import { useRef } from "react";
 import { AccountApis } from "../api/AccountApis";
 import { useRoute } from "../app/RouteContext";
-import type { PageProps } from "../app/routes";
+import type { PageProps } from "../app/RouteOpeners";
 import { closeRoute } from "../kit/DialogRoute";
 import { Loading } from "../kit/Loading";
 import { AccountFormLayout } from "./AccountFormLayout";

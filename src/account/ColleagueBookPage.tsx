@@ -3,7 +3,7 @@ import { AIApis } from "../api/AIApis";
 import type { RecordShareDetailModel } from "../api/models/RecordShareDetailModel";
 import { BaseRouter, type RouteEntry } from "../app/BaseRouter";
 import { useRoute } from "../app/RouteContext";
-import type { PageProps } from "../app/routes";
+import type { PageProps } from "../app/RouteOpeners";
 import { CommonIconTextBtn } from "../kit/CommonIconTextBtn";
 import { Loading } from "../kit/Loading";
 import { RemindDialog } from "../kit/RemindDialog";

@@ -1,6 +1,6 @@
 import { type MouseEvent, useEffect, useRef, useState } from "react";
 import { Global, w } from "../app/Global";
-import { MonentRoute } from "../app/routes";
+import { MonentRoute } from "../app/RouteOpeners";
 import { Util } from "../app/Util";
 import { DashedBorder } from "../kit/DashedBorder";
 import { Loading } from "../kit/Loading";

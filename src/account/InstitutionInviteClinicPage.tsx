@@ -1,8 +1,8 @@
 import { useEffect } from "react";
 import { AccountApis } from "../api/AccountApis";
 import { BaseRouter } from "../app/BaseRouter";
-import { certificationStatus, refreshMine } from "../app/Notifiers";
-import type { PageProps } from "../app/routes";
+import { certificationStatus, refreshMine, session } from "../app/Notifiers";
+import type { PageProps } from "../app/RouteOpeners";
 import { UserDefault } from "../app/UserDefault";
 import { Util } from "../app/Util";
 import { CommonRadiusButton } from "../kit/CommonRadiusButton";
@@ -94,12 +94,7 @@ export function InstitutionInviteClinicPage({ arguments: args }: PageProps<Insti
       </div>
       {!bound && (
         <div className="trial-bottom">
-          <CommonRadiusButton
-            text="保存"
-            isEnabled
-            onTap={nextStep}
-            onLongPress={() => AccountApis.logout()}
-          />
+          <CommonRadiusButton text="保存" isEnabled onTap={nextStep} onLongPress={() => session.logout()} />
         </div>
       )}
     </AccountPageFrame>

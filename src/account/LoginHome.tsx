@@ -3,7 +3,7 @@ import { BaseRouter } from "../app/BaseRouter";
 import { Global } from "../app/Global";
 import { LocalStorage } from "../app/LocalStorage";
 import { userLoginState } from "../app/Notifiers";
-import { openHiddenRoute } from "../app/routes";
+import { openHiddenRoute } from "../app/RouteOpeners";
 import { Util } from "../app/Util";
 import { CommonRadiusButton } from "../kit/CommonRadiusButton";
 import { Loading } from "../kit/Loading";

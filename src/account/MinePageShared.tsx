@@ -1,8 +1,9 @@
 // What both editions' "我的" pages share: row actions, the sibling-app banner and its check.
+
 import { useEffect, useRef, useState } from "react";
-import { AccountApis } from "../api/AccountApis";
 import { Agreements } from "../app/Agreements";
 import { BaseRouter } from "../app/BaseRouter";
+import { session } from "../app/Notifiers";
 import { Util } from "../app/Util";
 import { MqhRecommendDialog } from "../desk/MqhRecommendDialog";
 import { RemindDialog } from "../kit/RemindDialog";
@@ -20,7 +21,7 @@ export const showMqhRecommendDialog = () => MqhRecommendDialog.show();
 /** "去下载": opens the sibling app when it is installed, else downloads it. */
 export const openOrDownloadMqh = (installed: boolean) => (installed ? Util.openMqh() : Util.downloadMqh());
 export function logoutOnConfirm(): void {
-  RemindDialog.shared.showDialogAlert(() => AccountApis.logout(), "确认退出当前账户吗？", "退出");
+  RemindDialog.shared.showDialogAlert(() => session.logout(), "确认退出当前账户吗？", "退出");
 }
 
 /** The banner recommending the sibling app; the same texts whether it is installed or not. */

@@ -1,5 +1,6 @@
 import { useEffect, useRef } from "react";
 import { AccountApis } from "../api/AccountApis";
+import { session } from "../app/Notifiers";
 import { UserDefault } from "../app/UserDefault";
 import { Util } from "../app/Util";
 import { CommonRadiusButton } from "../kit/CommonRadiusButton";
@@ -48,7 +49,7 @@ export function RevokeAccount() {
       return;
     }
     RemindDialog.shared.showDialogAlert(
-      () => AccountApis.revokeAccount(code.current, UserDefault.shared.phoneNum, () => AccountApis.logout()),
+      () => AccountApis.revokeAccount(code.current, UserDefault.shared.phoneNum, () => session.logout()),
       "确认注销将删除所有用户信息",
       "是否确认注销",
     );

@@ -1,7 +1,7 @@
 import type { ReactNode } from "react";
 import { Global } from "../app/Global";
-import { AiSearchWidget } from "../desk/AiSearchWidget";
 import { LeadingWidget } from "../kit/LeadingWidget";
+import { AiSearchWidget } from "../records/AiSearchWidget";
 import "./SearchPickerPage.css";
 
 /**

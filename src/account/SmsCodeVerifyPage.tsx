@@ -1,7 +1,7 @@
 import { useEffect, useState } from "react";
 import { AccountApis } from "../api/AccountApis";
 import { useRoute } from "../app/RouteContext";
-import type { PageProps } from "../app/routes";
+import type { PageProps } from "../app/RouteOpeners";
 import { Util } from "../app/Util";
 import { closeRoute } from "../kit/DialogRoute";
 import { AccountPageFrame, popCurrentRoute } from "./AccountPage";

@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { DioUtils } from "../app/http/DioUtils";
 import { HttpUtils } from "../app/http/HttpUtils";
 import { LocalStorage } from "../app/LocalStorage";
-import { certificationStatus, userLoginState } from "../app/Notifiers";
+import { certificationStatus, session, userLoginState } from "../app/Notifiers";
 import { UserDefault } from "../app/UserDefault";
 import { AccountApis, NO_TOKEN_TOAST } from "./AccountApis";
 import { type ApiHarness, apiHarness, control, signInAs, standInProcess } from "./apiTestKit";
@@ -339,7 +339,7 @@ describe("certification", () => {
     AccountApis.getDoctorAuthentication();
     await h.settled();
     expect([ls().getInt("departmentId"), ls().getInt("doctorRoleId")]).toEqual([11, 2001]);
-    AccountApis.logout();
+    session.logout();
     expect([ls().getInt("departmentId"), ls().getInt("doctorRoleId")]).toEqual([null, null]);
     // The next doctor's profile names no department.
     await signInAs(srv.url, 1002);
@@ -469,7 +469,7 @@ describe("account", () => {
     ls().setString("accessToken", "at-1");
     const out = vi.fn();
     userLoginState.addListener(out);
-    AccountApis.logout(-3);
+    session.logout(-3);
     userLoginState.removeListener(out);
     expect(out).toHaveBeenCalledOnce();
     expect(ls().getInt("doctorId")).toBe(-3);

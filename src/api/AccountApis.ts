@@ -1,10 +1,10 @@
-import { showPrivacyDialog } from "../account/PrivacyDialog";
 import { ExceptionHandle } from "../app/http/ExceptionHandle";
 import { HttpUtils } from "../app/http/HttpUtils";
-import { certificationStatus, userLoginState } from "../app/Notifiers";
+import { certificationStatus, session } from "../app/Notifiers";
 import { UserDefault } from "../app/UserDefault";
 import { Util } from "../app/Util";
 import { Loading } from "../kit/Loading";
+import { showPrivacyDialog } from "../kit/PrivacyDialog";
 import { DoctorAuthenticationModel } from "./models/DoctorAuthenticationModel";
 import { DoctorTitleModel } from "./models/DoctorTitleModel";
 import { asList, asMapOrNull, asNumOrNull, asStrOrNull, type JsonMap } from "./models/json";
@@ -169,7 +169,7 @@ export class AccountApis {
           Loading.dismiss();
           if (code === 417) callback();
           // Without any reply nothing was refused: the toast says why, the doctor stays.
-          else if (!ExceptionHandle.isNoReply(code)) AccountApis.logout();
+          else if (!ExceptionHandle.isNoReply(code)) session.logout();
         },
       },
     );
@@ -197,7 +197,7 @@ export class AccountApis {
       {
         fail: (code) => {
           Loading.dismiss();
-          if (code === 417) AccountApis.logout();
+          if (code === 417) session.logout();
         },
       },
     );
@@ -337,12 +337,6 @@ export class AccountApis {
       u.operationPatientAdmission = m.operationPatientInfoApiStatus;
     if (m.isRequiredOperationPatientNumber !== null)
       u.operationRequiredAdmissionPatientNumber = m.isRequiredOperationPatientNumber;
-  }
-
-  /** Signs the doctor out; `errorType` is the reason code. */
-  static logout(errorType = -1): void {
-    UserDefault.shared.deleteUserInfo(errorType);
-    userLoginState.changeState(false);
   }
 
   /** The consent dialog of the sign-in and registration pages; `onAgree` runs after "同意并继续". */

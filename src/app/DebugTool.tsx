@@ -7,7 +7,7 @@ import { DebugToolBar } from "./DebugToolBar";
 import { basePresets, nextEngineType, normalizeApiBase } from "./DebugToolSettings";
 import { APIs } from "./http/APIs";
 import { LocalStorage } from "./LocalStorage";
-import { openHiddenRoute } from "./routes";
+import { openHiddenRoute } from "./RouteOpeners";
 import "./DebugTool.css";
 
 /** How the app restarts after the API base changed (tests replace it). */

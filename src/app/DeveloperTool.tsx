@@ -7,11 +7,17 @@ import { Loading } from "../kit/Loading";
 import { FilePicker } from "../platform/FilePicker";
 import { AppFileBlobs } from "../platform/fs/AppFileBlobs";
 import { MicrosoftSpeechChannel } from "../platform/MicrosoftSpeechChannel";
+import { speechChannelDeps } from "../platform/speechChannelDeps";
 import { DebugToolBar } from "./DebugToolBar";
 import { FileSyncIsolateUtil } from "./FileSyncIsolateUtil";
 import { Log } from "./Redactor";
 import { Util } from "./Util";
 import "./DeveloperTool.css";
+
+// The browser speech layer transcribes this tool's WAV files with the speech socket engine, loaded
+// with the first file.
+speechChannelDeps.transcribeFile = async (filePath, onText) =>
+  (await import("../recording/SpeechFileTranscriber")).transAudioFile(filePath, onText);
 
 /** Scrolls a box to its end over `ms` with an ease-in-out curve. */
 function scrollToEnd(box: HTMLElement, ms: number): void {

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { BaseRouter } from "./BaseRouter";
 import { LocalStorage } from "./LocalStorage";
 import { EXIT_MS, NavigatorView } from "./NavigatorView";
-import { MonentRoute, TransparentRouter } from "./routes";
+import { MonentRoute, TransparentRouter } from "./RouteOpeners";
 
 const layers = () =>
   [...document.querySelectorAll(".route-layer, .route-exit")].map(

@@ -41,3 +41,12 @@ export const refreshRecordDetail = new RefreshRecordDetail();
 export const refreshDetail = new RefreshDetail();
 export const popDialog = new PopSoundDialog();
 export const refreshMine = new MineDetail();
+
+/** The doctor's session. */
+export const session = {
+  /** Signs the doctor out; `errorType` is the reason code. */
+  logout(errorType = -1): void {
+    UserDefault.shared.deleteUserInfo(errorType);
+    userLoginState.changeState(false);
+  },
+};

@@ -8,7 +8,7 @@ import { AppFlags } from "./AppFlags";
 import { BaseRouter } from "./BaseRouter";
 import { LocalStorage } from "./LocalStorage";
 import { MyApp } from "./MyApp";
-import { refreshHome, userLoginState } from "./Notifiers";
+import { refreshHome, session, userLoginState } from "./Notifiers";
 import { parseRecordLink } from "./PreloadPage";
 import { Log } from "./Redactor";
 import { StatisticsManager } from "./StatisticsManager";
@@ -16,7 +16,7 @@ import { Util } from "./Util";
 
 // The pages under the first page are stand-ins here: this file tests what shows which.
 vi.mock("../account/LoginHome", () => ({ LoginHome: () => <p>sign-in-page</p> }));
-vi.mock("../kit/SoundFloatingActionButton", () => ({ SoundFloatingActionButton: () => null }));
+vi.mock("./SoundFloatingActionButton", () => ({ SoundFloatingActionButton: () => null }));
 
 const settle = (ms = 40) => act(() => new Promise((r) => setTimeout(r, ms)));
 
@@ -164,7 +164,7 @@ describe("sign-in state", () => {
     await screen.findByText("AI写病历");
     const deep = [BaseRouter.push("/complaintPage"), BaseRouter.push("/accountSecurityPage")];
     await settle();
-    act(() => AccountApis.logout());
+    act(() => session.logout());
     await expect(Promise.all(deep)).resolves.toEqual([undefined, undefined]);
     await screen.findByText("sign-in-page");
     expect(routeNames()).toEqual(["/"]);

@@ -14,7 +14,7 @@ vi.mock("../desk/AIHomePage", () => ({ AIHomePage: () => <p>hospital-home</p> })
 vi.mock("../account/AIMyPage", () => ({ AIMyPage: () => <p>hospital-mine</p> }));
 vi.mock("../clinic/ClinicHomePage", () => ({ ClinicHomePage: () => <p>clinic-home</p> }));
 vi.mock("../clinic/ClinicMyPage", () => ({ ClinicMyPage: () => <p>clinic-mine</p> }));
-vi.mock("../kit/SoundFloatingActionButton", () => ({ SoundFloatingActionButton: () => null }));
+vi.mock("./SoundFloatingActionButton", () => ({ SoundFloatingActionButton: () => null }));
 
 const settle = (ms = 30) =>
   act(() => (vi.isFakeTimers() ? vi.advanceTimersByTimeAsync(ms) : new Promise((r) => setTimeout(r, ms))));

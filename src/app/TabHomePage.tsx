@@ -1,10 +1,10 @@
 import { type ComponentType, lazy, Suspense, useEffect, useState } from "react";
 import { AccountApis } from "../api/AccountApis";
-import { SoundFloatingActionButton } from "../kit/SoundFloatingActionButton";
 import { Global } from "./Global";
 import { HomeTabItem } from "./HomeTabItem";
 import { LocalStorage } from "./LocalStorage";
 import { certificationStatus } from "./Notifiers";
+import { SoundFloatingActionButton } from "./SoundFloatingActionButton";
 import { UserDefault } from "./UserDefault";
 import { Util } from "./Util";
 import { useNotifier } from "./useNotifier";

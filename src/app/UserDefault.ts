@@ -26,10 +26,10 @@ function flag(key: string): boolean {
   return ls().getBool(key) ?? false;
 }
 
-/** Hook for rewriting the shared account file after sign-out (desk sync, Android only). */
+/** Hook for rewriting the shared account file after sign-out (desk sync, Android only); the app
+ * installs the file sync's at start-up. */
 export const accountFileHooks: { updateAccountInfo: () => void } = {
-  updateAccountInfo: () =>
-    void import("./FileSyncIsolateUtil").then((m) => m.FileSyncIsolateUtil.updateAccountInfo()),
+  updateAccountInfo: () => {},
 };
 
 /** Typed access to the signed-in doctor's profile and tokens. */

@@ -1,7 +1,15 @@
 import { BaseRouter } from "./BaseRouter";
 
-/** The update check and its dialogs load when first used, off the start-up path. */
-const updates = () => import("./UpdateUtil").then((m) => m.UpdateUtil);
+/** The update flow (the update check, its dialogs, the sibling app's links). */
+export interface UpdateFlow {
+  checkUpdate(manual: boolean): Promise<void>;
+  openMqh(): Promise<void>;
+  downloadMqh(): Promise<void>;
+}
+
+/** Loads the update flow when first used, off the start-up path; the app installs it at start-up. */
+export const updateFlowLoader: { load: (() => Promise<UpdateFlow>) | null } = { load: null };
+const updates = () => updateFlowLoader.load?.() ?? new Promise<UpdateFlow>(() => {});
 
 export class Util {
   /** Null, "", "null" and empty lists are empty. */

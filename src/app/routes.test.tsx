@@ -3,15 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { BaseRouter } from "./BaseRouter";
 import { LocalStorage } from "./LocalStorage";
 import { NavigatorView } from "./NavigatorView";
-import {
-  ignorePath,
-  MonentRoute,
-  onGenerateRoute,
-  openHiddenRoute,
-  preloadRoute,
-  routeComponent,
-  routes,
-} from "./routes";
+import { MonentRoute, openHiddenRoute } from "./RouteOpeners";
+import { ignorePath, onGenerateRoute, preloadRoute, routeComponent, routes } from "./routes";
 
 const settle = () => act(() => new Promise((r) => setTimeout(r, 30)));
 

@@ -1,11 +1,10 @@
-import { type ComponentType, lazy, type ReactElement } from "react";
+import { type ComponentType, lazy } from "react";
 import { VerifyDialog } from "../kit/VerifyDialog";
 import { BaseRouter, type RouteResolver } from "./BaseRouter";
 import { PreloadPage } from "./PreloadPage";
+import { type HiddenRoute, hiddenEntry, type PageProps, routePreload } from "./RouteOpeners";
 import { UserDefault } from "./UserDefault";
 
-// Page props: every routed page receives its route argument as `arguments`.
-export type PageProps<T = unknown> = { arguments?: T };
 type PageModule = { default: ComponentType<PageProps<never>> };
 
 export interface RouteDef {
@@ -267,9 +266,6 @@ export function preloadRoute(name: string): Promise<void> {
   );
 }
 
-/** The draft page, loaded while its draft is being generated. */
-export const preloadDraftPage = (): Promise<void> => preloadRoute("/aiDraftDetailPage");
-
 /** Routes an uncertified doctor may open. */
 export const ignorePath: readonly string[] = [
   "/certificationInfoUploadPage",
@@ -296,18 +292,11 @@ const sessionFree: ReadonlySet<string> = new Set([
   "/debugConsole",
 ]);
 
-export type HiddenRoute = "/debugTool" | "/developerTool" | "/debugConsole";
 const hiddenRoutes: ReadonlySet<string> = new Set<HiddenRoute>([
   "/debugTool",
   "/developerTool",
   "/debugConsole",
 ]);
-const hiddenEntry = Symbol("hiddenEntry");
-
-/** Opens a debug page from its hidden entry (development builds only; an address never opens one). */
-export function openHiddenRoute(name: HiddenRoute): Promise<unknown> {
-  return BaseRouter.push(name, hiddenEntry);
-}
 
 const firstPage = { name: "/", args: undefined, kind: "page" } as const;
 
@@ -331,13 +320,4 @@ export const onGenerateRoute: RouteResolver = (name, args) => {
 };
 
 BaseRouter.setResolver(onGenerateRoute);
-
-/** Opens a photo preview on a short fade. */
-export function MonentRoute(preview: ReactElement): Promise<unknown> {
-  return BaseRouter.push("", undefined, { kind: "fade", content: preview });
-}
-
-/** Opens an overlay page on a see-through route without a transition of its own. */
-export function TransparentRouter(page: ReactElement): Promise<unknown> {
-  return BaseRouter.push("", undefined, { kind: "transparent", content: page });
-}
+routePreload.load = preloadRoute;

@@ -24,11 +24,11 @@ import type { CommonFullBorderInputWidgetState } from "../kit/CommonFullBorderIn
 import { Loading } from "../kit/Loading";
 import { ShareSheet } from "../platform/ShareSheet";
 import { ServerSoundTransManager } from "../recording/ServerSoundTransManager";
-import { ClinicDetailActionBtn, type ClinicDetailActionBtnState } from "./ClinicDetailActionBtn";
+import { ClinicDetailActionBtn, type ClinicDetailActionBtnState } from "../records/ClinicDetailActionBtn";
+import { ClinicRecordCreateWidget } from "../records/ClinicRecordCreateWidget";
+import { ClinicRecordMoreWidget, moreListHeight } from "../records/ClinicRecordMoreWidget";
 import { ClinicDictation, type DictationEngine } from "./ClinicDictation";
-import { ClinicRecordCreateWidget } from "./ClinicRecordCreateWidget";
 import { ClinicRecordModuleWidget, copyWithToast } from "./ClinicRecordModuleWidget";
-import { ClinicRecordMoreWidget, moreListHeight } from "./ClinicRecordMoreWidget";
 import { ClinicUserInfoWidget, type ClinicUserInfoWidgetState } from "./ClinicUserInfoWidget";
 import { ClinicUserSearchWidget } from "./ClinicUserSearchWidget";
 import { takePickedPatient } from "./clinicPatientPanel";

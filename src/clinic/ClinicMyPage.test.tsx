@@ -1,10 +1,10 @@
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { Profiler } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { AccountApis } from "../api/AccountApis";
 import { BaseRouter } from "../app/BaseRouter";
 import { LocalStorage } from "../app/LocalStorage";
 import { NavigatorView } from "../app/NavigatorView";
+import { session } from "../app/Notifiers";
 import { Util } from "../app/Util";
 import { CustomPicker } from "../kit/CustomPicker";
 import { PackageInfo } from "../platform/PackageInfo";
@@ -134,7 +134,7 @@ describe("ClinicMyPage", () => {
   });
 
   it("退出登录 asks 退出 / 确认退出当前账户吗？: 否 stays signed in, 是 signs out", async () => {
-    const logout = vi.spyOn(AccountApis, "logout").mockImplementation(() => {});
+    const logout = vi.spyOn(session, "logout").mockImplementation(() => {});
     await showTab();
     const ask = async () => {
       fireEvent.click(screen.getByRole("button", { name: "退出登录" }));

@@ -16,7 +16,7 @@ import { Util } from "../app/Util";
 import { VisibilityDetector } from "../app/VisibilityDetector";
 import { CommonRadiusButton } from "../kit/CommonRadiusButton";
 import { PackageInfo } from "../platform/PackageInfo";
-import { ClinicLanguageManager } from "./ClinicLanguageManager";
+import { ClinicLanguageManager } from "../recording/ClinicLanguageManager";
 import "./ClinicMyPage.css";
 
 /** The "机构名称" value: the bound institution, or "去绑定" when none is. */

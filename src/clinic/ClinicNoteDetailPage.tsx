@@ -2,15 +2,15 @@ import { type Ref, useEffect, useImperativeHandle, useReducer, useRef, useState 
 import { ClinicApis } from "../api/ClinicApis";
 import type { RecordDetailModel } from "../api/models/RecordDetailModel";
 import { dp, Global, h, w } from "../app/Global";
-import { MonentRoute } from "../app/routes";
+import { MonentRoute } from "../app/RouteOpeners";
 import { Util } from "../app/Util";
 import { CommonNoteContentWidget, type CommonNoteContentWidgetState } from "../kit/CommonNoteContentWidget";
 import { Loading } from "../kit/Loading";
 import { PhotoPick } from "../kit/PhotoPick";
 import { PhotoPreview } from "../kit/PhotoPreview";
 import { RecordingTransformInputModel } from "../recording/RecordingTransformInputModel";
+import { ClinicRecordCreateWidget } from "../records/ClinicRecordCreateWidget";
 import { AudioPlayManager } from "./AudioPlayManager";
-import { ClinicRecordCreateWidget } from "./ClinicRecordCreateWidget";
 import { startClinicRecording } from "./RecordingTransformClinicPageStart";
 import "./ClinicNoteDetailPage.css";
 

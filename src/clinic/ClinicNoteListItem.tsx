@@ -1,10 +1,10 @@
 import type { ClinicRecordListModel } from "../api/models/ClinicRecordListModel";
 import { BaseRouter } from "../app/BaseRouter";
 import { dp, h, w } from "../app/Global";
+import { openClinicRecording } from "../app/SoundFloatingActionButton";
 import { UserDefault } from "../app/UserDefault";
 import { Util } from "../app/Util";
 import { DashLine } from "../kit/DashedBorder";
-import { openClinicRecording } from "../kit/SoundFloatingActionButton";
 import { SquareLoadingWidget } from "../kit/SquareLoadingWidget";
 import { RecordingTransformInputModel } from "../recording/RecordingTransformInputModel";
 import { AIDraftInfoClinicDialog } from "./AIDraftInfoClinicDialog";

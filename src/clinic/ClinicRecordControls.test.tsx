@@ -4,9 +4,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { h } from "../app/Global";
 import { LocalStorage } from "../app/LocalStorage";
 import { RemindDialog } from "../kit/RemindDialog";
-import { ClinicDetailActionBtn, type ClinicDetailActionBtnState } from "./ClinicDetailActionBtn";
-import { ClinicRecordCreateWidget } from "./ClinicRecordCreateWidget";
-import { ClinicRecordMoreWidget, moreListHeight } from "./ClinicRecordMoreWidget";
+import { ClinicDetailActionBtn, type ClinicDetailActionBtnState } from "../records/ClinicDetailActionBtn";
+import { ClinicRecordCreateWidget } from "../records/ClinicRecordCreateWidget";
+import { ClinicRecordMoreWidget, moreListHeight } from "../records/ClinicRecordMoreWidget";
 import { ClinicRecordTitleWidget } from "./ClinicRecordTitleWidget";
 
 beforeEach(async () => {

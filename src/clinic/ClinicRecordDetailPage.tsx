@@ -1,7 +1,7 @@
 import { useEffect, useReducer, useRef, useState } from "react";
 import { BaseRouter } from "../app/BaseRouter";
 import { dp, Global, h, w } from "../app/Global";
-import type { PageProps } from "../app/routes";
+import type { PageProps } from "../app/RouteOpeners";
 import { Util } from "../app/Util";
 import { useSaveOnHide } from "../app/useSaveOnHide";
 import { AnimatedToggle, type AnimatedToggleState } from "../kit/AnimatedToggle";

@@ -3,8 +3,8 @@
 import { ClinicApis } from "../api/ClinicApis";
 import type { RecordDetailModel } from "../api/models/RecordDetailModel";
 import type { RecordTemplateModel } from "../api/models/RecordTemplateModel";
-import { GeneratingProgress } from "../desk/GeneratingProgress";
 import { Loading } from "../kit/Loading";
+import { GeneratingProgress } from "../records/GeneratingProgress";
 import type { ClinicMedicalRecordPageState, ReloadOptions } from "./ClinicMedicalRecordPage";
 import type { ClinicNoteDetailPageState } from "./ClinicNoteDetailPage";
 

@@ -3,8 +3,8 @@ import { ClinicApis } from "../api/ClinicApis";
 import type { ClinicRecordListModel } from "../api/models/ClinicRecordListModel";
 import { Util } from "../app/Util";
 import { VisibilityDetector } from "../app/VisibilityDetector";
-import type { AiSearchWidgetState } from "../desk/AiSearchWidget";
-import { RecordSearchLayout } from "../desk/RecordSearchLayout";
+import type { AiSearchWidgetState } from "../records/AiSearchWidget";
+import { RecordSearchLayout } from "../records/RecordSearchLayout";
 import { ClinicNoteListItem } from "./ClinicNoteListItem";
 import "./ClinicRecordSearchPage.css";
 

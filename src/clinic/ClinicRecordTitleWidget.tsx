@@ -1,6 +1,6 @@
 import { dp, w } from "../app/Global";
 import { RemindDialog } from "../kit/RemindDialog";
-import "./ClinicRecordControls.css";
+import "../records/ClinicRecordControls.css";
 
 export interface ClinicRecordTitleWidgetProps {
   editable: boolean;

@@ -8,7 +8,6 @@ import { UserModel } from "../api/models/UserModel";
 import { BaseRouter } from "../app/BaseRouter";
 import { LocalStorage } from "../app/LocalStorage";
 import { NavigatorView } from "../app/NavigatorView";
-import { ClinicRecordingInfoWidget, type ClinicRecordingInfoWidgetProps } from "./ClinicRecordingInfoWidget";
 import {
   HAD_SHOW_SEX_REMIND,
   nextGender,
@@ -16,7 +15,8 @@ import {
   SEX_HINT_RUN_MS,
   SexHint,
   type SexHintPhase,
-} from "./clinicRecordingTools";
+} from "../recording/clinicRecordingTools";
+import { ClinicRecordingInfoWidget, type ClinicRecordingInfoWidgetProps } from "./ClinicRecordingInfoWidget";
 import { topicsWithoutQuestions } from "./RecordingTipSheet";
 
 const patientWith = (gender: unknown) =>

@@ -4,7 +4,7 @@ import type { ClinicSceneModel } from "../api/models/ClinicSceneModel";
 import { ClinicTemplateModel } from "../api/models/ClinicTemplateModel";
 import { RecordTemplateModel } from "../api/models/RecordTemplateModel";
 import { dp, h, w } from "../app/Global";
-import { TransparentRouter } from "../app/routes";
+import { TransparentRouter } from "../app/RouteOpeners";
 import { Loading } from "../kit/Loading";
 import { BubbleWidget } from "../kit/popup/BubbleWidget";
 import { TransparentBasePage } from "../kit/TransparentBasePage";

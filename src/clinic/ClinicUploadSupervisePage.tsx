@@ -2,7 +2,7 @@ import { NavBar, SpinLoading } from "antd-mobile";
 import { useEffect, useReducer, useRef, useState } from "react";
 import { BaseRouter } from "../app/BaseRouter";
 import { dp, Global, h, w } from "../app/Global";
-import type { PageProps } from "../app/routes";
+import type { PageProps } from "../app/RouteOpeners";
 import { useSaveOnHide } from "../app/useSaveOnHide";
 import { CommonRadiusButton } from "../kit/CommonRadiusButton";
 import { EmptyView } from "../kit/EmptyView";

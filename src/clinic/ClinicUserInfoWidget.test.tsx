@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from "@testing-library/react";
 import { createRef, type Ref } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { ClinicApis } from "../api/ClinicApis";
+import { parseLocalDateTime } from "../api/models/localDateTime";
 import { UserModel } from "../api/models/UserModel";
 import { ClinicUserInfoWidget, type ClinicUserInfoWidgetState } from "./ClinicUserInfoWidget";
 import { ClinicUserSearchWidget } from "./ClinicUserSearchWidget";
@@ -12,7 +13,6 @@ import {
   fillUserInfo,
   formatLocalDateTime,
   headerTap,
-  parseLocalDateTime,
   parseWholeNumber,
   takePickedPatient,
   updateUserInfo,

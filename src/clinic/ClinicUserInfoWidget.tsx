@@ -8,6 +8,7 @@ import {
   useState,
 } from "react";
 import { ClinicApis } from "../api/ClinicApis";
+import { parseLocalDateTime } from "../api/models/localDateTime";
 import type { UserDataModel } from "../api/models/UserDataModel";
 import type { UserModel } from "../api/models/UserModel";
 import { dp, Global, h, w } from "../app/Global";
@@ -26,7 +27,6 @@ import {
   headerTap,
   INPATIENT_KEYS,
   PatientBoxController,
-  parseLocalDateTime,
   parseWholeNumber,
   updateUserInfo,
 } from "./clinicPatientPanel";

@@ -4,7 +4,7 @@
 import { useReducer } from "react";
 import type { ImageModel } from "../api/models/ImageModel";
 import { Global, h, w } from "../app/Global";
-import { MonentRoute } from "../app/routes";
+import { MonentRoute } from "../app/RouteOpeners";
 import { CustomPicker } from "../kit/CustomPicker";
 import { useDialogClose } from "../kit/DialogRoute";
 import { PhotoPreview } from "../kit/PhotoPreview";

@@ -3,8 +3,9 @@
 // is in `RecordingTransformClinicPageState`.
 import { UserModel } from "../api/models/UserModel";
 import { h, w } from "../app/Global";
-import type { PageProps } from "../app/routes";
+import type { PageProps } from "../app/RouteOpeners";
 import { closeRoute } from "../kit/DialogRoute";
+import { RecordingClinicContentWidget } from "../recording/RecordingClinicContentWidget";
 import { NetBreakWidget } from "../recording/RecordingStatusBanners";
 import { RecordingTransformBasePage } from "../recording/RecordingTransformBasePage";
 import type { RecordingTransformInputModel } from "../recording/RecordingTransformInputModel";
@@ -12,7 +13,6 @@ import { useRecordingPageState } from "../recording/useRecordingPageState";
 import { ClinicRecordingInfoWidget } from "./ClinicRecordingInfoWidget";
 import { ClinicRecordTitleWidget } from "./ClinicRecordTitleWidget";
 import { ClinicTypeTitleWidget } from "./ClinicTypeTitleWidget";
-import { RecordingClinicContentWidget } from "./RecordingClinicContentWidget";
 import { RecordingTransformClinicPageState } from "./RecordingTransformClinicPageState";
 import "./RecordingTransformClinicPage.css";
 

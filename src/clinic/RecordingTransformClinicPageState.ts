@@ -14,13 +14,17 @@ import {
   type RecordingTransformBaseOptions,
   RecordingTransformBasePageState,
 } from "../recording/RecordingTransformBasePage";
+import {
+  LatestFirstUploader,
+  takeSentence,
+  withSavedSentences,
+} from "../recording/RecordingTransformClinicPageRules";
 import type { RecordingTransformInputModel } from "../recording/RecordingTransformInputModel";
 import { retryDetailOrLeave } from "../recording/recordDetailRetry";
 import { scrollToEndNextFrame } from "../recording/scrollToEnd";
 import { openClinicTypeSelect } from "./ClinicTypeSelectPage";
 import type { ClinicTypeTitleWidgetState } from "./ClinicTypeTitleWidget";
 import { RecordingImgSheet } from "./RecordingImgSheet";
-import { LatestFirstUploader, takeSentence, withSavedSentences } from "./RecordingTransformClinicPageRules";
 import { startClinicRecording } from "./RecordingTransformClinicPageStart";
 
 export const DETAIL_ROUTE = "/clinicRecordDetailPage";

@@ -1,5 +1,6 @@
 // What the patient panel does to a patient's entries, kept apart from the view.
 import dayjs from "dayjs";
+import { parseLocalDateTime } from "../api/models/localDateTime";
 import type { UserDataModel } from "../api/models/UserDataModel";
 import type { UserModel } from "../api/models/UserModel";
 import { Util } from "../app/Util";
@@ -50,19 +51,6 @@ export function updateUserInfo(model: UserModel): void {
 export function parseWholeNumber(text: string): number | null {
   const t = text.trim();
   return /^\d+$/.test(t) ? Number.parseInt(t, 10) : null;
-}
-
-const ISO_LOCAL = /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d{1,6}))?)?$/;
-
-/** A stored ISO 8601 local date-time (or a Date); null when it is none. */
-export function parseLocalDateTime(content: unknown): Date | null {
-  if (content instanceof Date) return Number.isNaN(content.getTime()) ? null : content;
-  if (typeof content !== "string") return null;
-  const m = ISO_LOCAL.exec(content.trim());
-  if (!m) return null;
-  const ms = m[7] ? Number.parseInt(m[7].padEnd(6, "0").slice(0, 3), 10) : 0;
-  const d = new Date(+m[1], +m[2] - 1, +m[3], +m[4], +m[5], m[6] ? +m[6] : 0, ms);
-  return Number.isNaN(d.getTime()) ? null : d;
 }
 
 /** Local ISO text with milliseconds; microseconds (0..999) follow only when not zero. */

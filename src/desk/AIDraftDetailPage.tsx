@@ -4,7 +4,7 @@ import { useCallback, useEffect, useReducer, useRef, useState } from "react";
 import { dp, Global, w } from "../app/Global";
 import { refreshDetail } from "../app/Notifiers";
 import { useBackGuard, useRoute } from "../app/RouteContext";
-import type { PageProps } from "../app/routes";
+import type { PageProps } from "../app/RouteOpeners";
 import { useNotifier } from "../app/useNotifier";
 import { useSaveOnHide } from "../app/useSaveOnHide";
 import { usePageWatermark, WaterMark } from "../app/WaterMark";

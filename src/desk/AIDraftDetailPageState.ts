@@ -12,11 +12,11 @@ import { StatisticsManager } from "../app/StatisticsManager";
 import { Loading } from "../kit/Loading";
 import { RemindDialog } from "../kit/RemindDialog";
 import { AiPreFillInfoModel, RecordingTransformInputModel } from "../recording/RecordingTransformInputModel";
+import { GeneratingProgress } from "../records/GeneratingProgress";
 import { recordingOpener } from "./AIDraftListItem";
 import { draftTabTitles, pollOutcome } from "./draftDetailRules";
 import { initContent } from "./draftForm";
 import { changedFields, medicalDataOf } from "./draftSave";
-import { GeneratingProgress } from "./GeneratingProgress";
 
 export const POLL_MS = 2000;
 export const TAKE_OVER_MS = 1000;

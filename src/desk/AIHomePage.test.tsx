@@ -6,8 +6,8 @@ import { BaseRouter } from "../app/BaseRouter";
 import { FileSyncIsolateUtil } from "../app/FileSyncIsolateUtil";
 import { Global } from "../app/Global";
 import { popDialog, refreshHome } from "../app/Notifiers";
+import { SoundFloatingActionButton } from "../app/SoundFloatingActionButton";
 import { UserDefault } from "../app/UserDefault";
-import { SoundFloatingActionButton } from "../kit/SoundFloatingActionButton";
 import { AIHomePage } from "./AIHomePage";
 
 afterEach(() => vi.restoreAllMocks());

@@ -6,6 +6,7 @@ import { BaseRouter } from "../app/BaseRouter";
 import { FileSyncIsolateUtil } from "../app/FileSyncIsolateUtil";
 import { dp, Global, h, w } from "../app/Global";
 import { popDialog, refreshHome, refreshHomeDate } from "../app/Notifiers";
+import { SoundFloatingActionButton } from "../app/SoundFloatingActionButton";
 import { StatisticsManager } from "../app/StatisticsManager";
 import { UserDefault } from "../app/UserDefault";
 import { VisibilityDetector } from "../app/VisibilityDetector";
@@ -17,15 +18,14 @@ import { Loading } from "../kit/Loading";
 import { LongPressRow } from "../kit/LongPressRow";
 import { PopUtil } from "../kit/PopUtil";
 import { PopupCalendar } from "../kit/PopupCalendar";
+import { PreInquiryBadge } from "../kit/popup/AiDraftTypeFilterWidget";
 import { RemindDialog } from "../kit/RemindDialog";
 import { RefreshFooter } from "../kit/refresh/RefreshFooter";
 import { RefreshHeader } from "../kit/refresh/RefreshHeader";
-import { SoundFloatingActionButton } from "../kit/SoundFloatingActionButton";
 import { DeviceInfo } from "../platform/DeviceInfo";
+import { AiSearchWidget } from "../records/AiSearchWidget";
 import { AIDraftListItem } from "./AIDraftListItem";
 import { AIHomePageState, STATUS_OPTIONS } from "./AIHomePageState";
-import { PreInquiryBadge } from "./AiDraftTypeFilterWidget";
-import { AiSearchWidget } from "./AiSearchWidget";
 import "./AIHomePage.css";
 
 /** The pause before a remote-control session left open is shown again. */

@@ -8,8 +8,8 @@ import { FileSyncIsolateUtil } from "../app/FileSyncIsolateUtil";
 import { Global } from "../app/Global";
 import { UserDefault } from "../app/UserDefault";
 import { Util } from "../app/Util";
+import { PRE_INQUIRY_TYPE_IDS } from "../kit/popup/AiDraftTypeFilterWidget";
 import type { RefreshResult } from "../kit/refresh/RefreshHeader";
-import { PRE_INQUIRY_TYPE_IDS } from "./AiDraftTypeFilterWidget";
 
 export const STATUS_OPTIONS = ["全部状态", "待生成", "生成中", "生成成功"] as const;
 /** Poll period while a listed record is generating. */

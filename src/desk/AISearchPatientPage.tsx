@@ -1,10 +1,10 @@
 import { useEffect, useReducer, useRef } from "react";
 import { refreshHome } from "../app/Notifiers";
 import { Util } from "../app/Util";
+import type { AiSearchWidgetState } from "../records/AiSearchWidget";
+import { RecordSearchLayout } from "../records/RecordSearchLayout";
 import { AIDraftListItem } from "./AIDraftListItem";
 import { AISearchPatientPageState } from "./AISearchPatientPageState";
-import type { AiSearchWidgetState } from "./AiSearchWidget";
-import { RecordSearchLayout } from "./RecordSearchLayout";
 import "./AISearchPatientPage.css";
 
 /** Every record of the doctor that matches a free text. */

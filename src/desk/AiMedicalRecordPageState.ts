@@ -6,11 +6,11 @@ import { h } from "../app/Global";
 import { Log } from "../app/Redactor";
 import { StatisticsManager } from "../app/StatisticsManager";
 import { UserDefault } from "../app/UserDefault";
-import type { ClinicDetailActionBtnState } from "../clinic/ClinicDetailActionBtn";
 import { Loading } from "../kit/Loading";
 import { RemindDialog, SelectOption } from "../kit/RemindDialog";
 import { Clipboard } from "../platform/Clipboard";
 import { ShareSheet } from "../platform/ShareSheet";
+import type { ClinicDetailActionBtnState } from "../records/ClinicDetailActionBtn";
 import { AIDraftInfoDialog } from "./AIDraftInfoDialog";
 import { educationFor } from "./AIDraftListItem";
 import {

@@ -4,8 +4,8 @@
 import { useEffect, useState } from "react";
 import { AIApis } from "../api/AIApis";
 import type { AiPreQaModel } from "../api/models/AiPreQaModel";
-import { ClinicRecordCreateWidget } from "../clinic/ClinicRecordCreateWidget";
 import { PreQaPictureRow } from "../recording/RecordingPreQaWidget";
+import { ClinicRecordCreateWidget } from "../records/ClinicRecordCreateWidget";
 import { recordCreatedAt } from "./AiMedicalRecordPage";
 import "./AiNotePreContentWidget.css";
 

@@ -6,7 +6,7 @@ import { Util } from "../app/Util";
 import { CustomPicker, PopupPickerText } from "../kit/CustomPicker";
 import { EmptyView } from "../kit/EmptyView";
 import { Loading } from "../kit/Loading";
-import { AiSearchWidget, type AiSearchWidgetState } from "./AiSearchWidget";
+import { AiSearchWidget, type AiSearchWidgetState } from "../records/AiSearchWidget";
 import { HospitalPatientItemWidget } from "./HospitalPatientItemWidget";
 import { currentWard, markChosenWard, searchPatients, wardLabel } from "./HospitalPatientSelectModel";
 import "./HospitalPatientSelect.css";

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from "react";
 import { AIApis } from "../api/AIApis";
 import type { AiOperationNameModel } from "../api/models/AiOperationNameModel";
 import { Loading } from "../kit/Loading";
-import { AiSearchWidget } from "./AiSearchWidget";
+import { AiSearchWidget } from "../records/AiSearchWidget";
 import "./OperationSelectFloatingWidget.css";
 
 /** The wanted height (design units) with this many recent operations shown. */

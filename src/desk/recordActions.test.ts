@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { AiDraftDetailModel } from "../api/models/AiDraftDetailModel";
-import { actionLabel } from "../clinic/ClinicDetailActionBtn";
+import { actionLabel } from "../records/ClinicDetailActionBtn";
 import { mainButton, moreList, moreListOpenHeight, SHARE_NAME_MAX, shareFileName } from "./recordActions";
 
 const record = (j: Record<string, unknown>) =>

@@ -8,7 +8,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { Global } from "../app/Global";
 import { Log } from "../app/Redactor";
 import { useBackGuard } from "../app/RouteContext";
-import type { PageProps } from "../app/routes";
+import type { PageProps } from "../app/RouteOpeners";
 import { UserDefault } from "../app/UserDefault";
 import { Util } from "../app/Util";
 import { DeviceInfo } from "../platform/DeviceInfo";

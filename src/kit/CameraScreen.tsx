@@ -4,7 +4,7 @@ import { type MouseEvent, useCallback, useEffect, useRef, useState } from "react
 import { BaseRouter } from "../app/BaseRouter";
 import { Global, h, w } from "../app/Global";
 import { Log } from "../app/Redactor";
-import type { PageProps } from "../app/routes";
+import type { PageProps } from "../app/RouteOpeners";
 import { Camera, type CameraController, type CameraDescription } from "../platform/Camera";
 import { deleteFromStrip, stripScrollOffset } from "./cameraStrip";
 import "./CameraScreen.css";

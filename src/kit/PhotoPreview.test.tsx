@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { BaseRouter } from "../app/BaseRouter";
 import { NavigatorView } from "../app/NavigatorView";
-import { MonentRoute } from "../app/routes";
+import { MonentRoute } from "../app/RouteOpeners";
 import { Gallery } from "../platform/Gallery";
 import { Loading } from "./Loading";
 import { PhotoPreview, type PhotoPreviewProps } from "./PhotoPreview";

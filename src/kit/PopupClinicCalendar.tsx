@@ -1,7 +1,7 @@
 import { ClinicApis } from "../api/ClinicApis";
 import type { ClinicSceneModel } from "../api/models/ClinicSceneModel";
-import { ALL_SCENES_ID } from "../clinic/ClinicTypeFilterWidget";
 import { type CalendarPick, showMonthCalendar } from "./PopupCalendar";
+import { ALL_SCENES_ID } from "./popup/ClinicTypeFilterWidget";
 
 /** The scene ids a month's marks are asked for: the all-scenes entry and scenes without an id left out. */
 export const markSceneIds = (scenes: readonly ClinicSceneModel[]): number[] =>

@@ -4,7 +4,7 @@ import { type CSSProperties, useEffect, useRef, useState } from "react";
 import { BaseRouter } from "../app/BaseRouter";
 import { Global, h, w } from "../app/Global";
 import { Log } from "../app/Redactor";
-import type { PageProps } from "../app/routes";
+import type { PageProps } from "../app/RouteOpeners";
 import { Camera, type CameraController } from "../platform/Camera";
 import { QrScanner } from "../platform/QrScanner";
 import { LeadingWidget } from "./LeadingWidget";

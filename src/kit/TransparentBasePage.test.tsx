@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { BaseRouter } from "../app/BaseRouter";
 import { Global } from "../app/Global";
 import { NavigatorView } from "../app/NavigatorView";
-import { TransparentRouter } from "../app/routes";
+import { TransparentRouter } from "../app/RouteOpeners";
 import { TRANSPARENT_PAGE_DURATION, TransparentBasePage } from "./TransparentBasePage";
 
 const settle = (ms = 20) => act(() => new Promise((r) => setTimeout(r, ms)));

@@ -1,18 +1,10 @@
 // The browser's side of the channel "microsoft/speech" (see MicrosoftSpeechChannel.ts), loaded
 // with the first call.
-import { Log } from "../app/Redactor";
-import type { CloudRecognizer, CloudRecognizerFactory } from "./CloudSpeechRecognizer";
+import type { CloudRecognizer } from "./CloudSpeechRecognizer";
 import { MicrosoftCallbackChannel } from "./MicrosoftCallbackChannel";
 import { MicrosoftSpeechChannel, type MicrosoftSpeechImpl } from "./MicrosoftSpeechChannel";
 import type { Recorder } from "./recorder/Recorder";
-
-export interface BrowserSpeechDeps {
-  cloud?: CloudRecognizerFactory;
-  createRecorder?: () => Promise<Recorder>;
-  /** The browser's speech synthesis; null where there is none. */
-  synthesis?: () => SpeechSynthesis | null;
-  log?: (line: string) => void;
-}
+import type { BrowserSpeechDeps } from "./speechChannelDeps";
 
 interface Session {
   recorder: Recorder;
@@ -56,8 +48,9 @@ export class BrowserSpeechChannel implements MicrosoftSpeechImpl {
   private async transAudioFile(args: unknown): Promise<unknown> {
     const filePath = (args as { filePath?: unknown } | null)?.filePath;
     if (typeof filePath !== "string" || filePath === "") throw new Error("缺少音频文件");
-    const { transAudioFile } = await import("./SpeechFileTranscriber");
-    return transAudioFile(filePath, (content) =>
+    const transcribe = this.deps.transcribeFile;
+    if (!transcribe) throw new Error("无音频转写");
+    return transcribe(filePath, (content) =>
       MicrosoftSpeechChannel.callHandler("recognizing_audio", { content }),
     );
   }
@@ -162,7 +155,7 @@ export class BrowserSpeechChannel implements MicrosoftSpeechImpl {
   }
 
   private log(line: string): void {
-    (this.deps.log ?? Log.d)(line);
+    this.deps.log?.(line);
   }
 }
 

@@ -9,6 +9,8 @@
 //   re-stream, no record id) and calls "recognizing_audio" with the text so far; the key and region
 //   it is given are not used.
 // Other methods answer null. Tests install a fake or a channel over a fake recognizer.
+import { speechChannelDeps } from "./speechChannelDeps";
+
 export interface MicrosoftSpeechImpl {
   invokeMethod(method: string, args?: unknown): Promise<unknown>;
 }
@@ -23,7 +25,7 @@ class LazySpeechChannel implements MicrosoftSpeechImpl {
   private real: Promise<MicrosoftSpeechImpl> | null = null;
   invokeMethod(method: string, args?: unknown): Promise<unknown> {
     this.calls.push(method);
-    this.real ??= import("./BrowserSpeechChannel").then((m) => new m.BrowserSpeechChannel());
+    this.real ??= import("./BrowserSpeechChannel").then((m) => new m.BrowserSpeechChannel(speechChannelDeps));
     return this.real.then((c) => c.invokeMethod(method, args));
   }
 }

@@ -2,7 +2,7 @@
 // the picture on the server (no confirmation). The host passes the list on every rebuild.
 import { AIApisLookups } from "../api/AIApisLookups";
 import type { ImageModel } from "../api/models/ImageModel";
-import { MonentRoute } from "../app/routes";
+import { MonentRoute } from "../app/RouteOpeners";
 import { Loading } from "../kit/Loading";
 import { PhotoPreview } from "../kit/PhotoPreview";
 import "./AiBottomImageWidget.css";

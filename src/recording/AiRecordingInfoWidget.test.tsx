@@ -4,13 +4,13 @@ import { AIApisLookups } from "../api/AIApisLookups";
 import { AiDraftDetailModel } from "../api/models/AiDraftDetailModel";
 import { LocalStorage } from "../app/LocalStorage";
 import { UserDefault } from "../app/UserDefault";
-import { ClinicLanguageManager } from "../clinic/ClinicLanguageManager";
 import {
   AiRecordingInfoWidget,
   type AiRecordingInfoWidgetProps,
   sexIcon,
   switchedGender,
 } from "./AiRecordingInfoWidget";
+import { ClinicLanguageManager } from "./ClinicLanguageManager";
 
 const record = (json: Record<string, unknown>) =>
   AiDraftDetailModel.fromJson({ medicalRecordId: 51, recordType: 7, ...json });

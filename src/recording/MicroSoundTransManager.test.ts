@@ -40,9 +40,11 @@ function rig(opts: { key?: boolean; savePath?: string } = {}) {
   const capture = new FakeCapture();
   const side = new FakeCapture();
   const files = new MemoryFileStore();
+  // Logging through the app's log, as the app hands it in at start-up.
   const channel = new BrowserSpeechChannel({
     cloud: cloud.factory,
     createRecorder: async () => new Recorder(capture),
+    log: Log.d,
   });
   MicrosoftSpeechChannel.impl = channel;
   const texts: string[] = [];

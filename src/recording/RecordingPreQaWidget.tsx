@@ -2,7 +2,7 @@
 // indented, and pictures as rows of square thumbnails that open the full-screen preview.
 import type { AiPreQaModel } from "../api/models/AiPreQaModel";
 import { Global, w } from "../app/Global";
-import { MonentRoute } from "../app/routes";
+import { MonentRoute } from "../app/RouteOpeners";
 import { Util } from "../app/Util";
 import { PhotoPreview } from "../kit/PhotoPreview";
 import "./RecordingPreQaWidget.css";

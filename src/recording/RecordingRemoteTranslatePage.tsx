@@ -1,10 +1,10 @@
 // The recording page the desktop client drives, on the base frame: the record's type as title,
 // the remote-control badge, the live transcript with the language badge, and the bar without
 // buttons. What the page does is in `RecordingRemoteTranslatePageState`.
-import type { PageProps } from "../app/routes";
-import { ClinicLanguageManager } from "../clinic/ClinicLanguageManager";
-import { RecordingClinicContentWidget } from "../clinic/RecordingClinicContentWidget";
+import type { PageProps } from "../app/RouteOpeners";
 import { closeRoute } from "../kit/DialogRoute";
+import { ClinicLanguageManager } from "./ClinicLanguageManager";
+import { RecordingClinicContentWidget } from "./RecordingClinicContentWidget";
 import { RecordingRemoteTranslatePageState } from "./RecordingRemoteTranslatePageState";
 import { RecordingTransformBasePage } from "./RecordingTransformBasePage";
 import type { RecordingTransformInputModel } from "./RecordingTransformInputModel";

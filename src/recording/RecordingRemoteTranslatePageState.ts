@@ -8,13 +8,13 @@ import type { ServerTransModel } from "../api/models/ServerTransModel";
 import type { ServerTransModelData } from "../api/models/ServerTransModelData";
 import { AppFlags } from "../app/AppFlags";
 import { Util } from "../app/Util";
-import { LatestFirstUploader, withSavedSentences } from "../clinic/RecordingTransformClinicPageRules";
 import { Loading } from "../kit/Loading";
 import {
   type RecordingTransformBaseHooks,
   type RecordingTransformBaseOptions,
   RecordingTransformBasePageState,
 } from "./RecordingTransformBasePage";
+import { LatestFirstUploader, withSavedSentences } from "./RecordingTransformClinicPageRules";
 import type { RecordingTransformInputModel } from "./RecordingTransformInputModel";
 import { isProvisional } from "./RecordingTranslateRules";
 import type { RemoteActionEvent } from "./remote/RemoteModels";

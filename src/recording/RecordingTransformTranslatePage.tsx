@@ -5,13 +5,13 @@
 import { lazy, Suspense, useCallback, useRef } from "react";
 import type { AiDraftDetailModel } from "../api/models/AiDraftDetailModel";
 import { h } from "../app/Global";
-import type { PageProps } from "../app/routes";
+import type { PageProps } from "../app/RouteOpeners";
 import { Util } from "../app/Util";
-import { RecordingClinicContentWidget } from "../clinic/RecordingClinicContentWidget";
 import { closeRoute } from "../kit/DialogRoute";
 import { AiBottomImageWidget } from "./AiBottomImageWidget";
 import { RecordingTypeControls } from "./AiMedicalTypeWidgetHost";
 import { AiRecordingInfoWidget } from "./AiRecordingInfoWidget";
+import { RecordingClinicContentWidget } from "./RecordingClinicContentWidget";
 import { RecordingPreEntranceWidget } from "./RecordingPreEntranceWidget";
 import type { RecordingPreInfoDetailWidgetState } from "./RecordingPreInfoDetailWidget";
 import { RecordingTransformBasePage } from "./RecordingTransformBasePage";

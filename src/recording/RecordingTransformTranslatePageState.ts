@@ -15,7 +15,7 @@ import { AppFlags } from "../app/AppFlags";
 import { BaseRouter } from "../app/BaseRouter";
 import { refreshHomeDate } from "../app/Notifiers";
 import { Log } from "../app/Redactor";
-import { preloadDraftPage } from "../app/routes";
+import { preloadDraftPage } from "../app/RouteOpeners";
 import { UserDefault } from "../app/UserDefault";
 import { Util } from "../app/Util";
 import { CustomPatientSheet } from "../desk/CustomPatientSheet";

@@ -1,9 +1,9 @@
 // Pure rules of the hospital recording page: which patient sheet a record asks for, where the
 // re-analysis of the cache file starts, how a recognised sentence enters the transcript, and how
 // the wait for the draft reads a polled record.
+import { parseLocalDateTime } from "../api/models/localDateTime";
 import { type ServerTransModelData, UNKNOWN_SPEAKER } from "../api/models/ServerTransModelData";
 import { Util } from "../app/Util";
-import { parseLocalDateTime } from "../clinic/clinicPatientPanel";
 
 export const OPERATION_SCENE = 2;
 const ADMISSION_SCENES = [7, 8];

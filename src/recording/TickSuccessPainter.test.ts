@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { TickController, TickSuccessControl } from "./TickSuccessControl";
+import { TickController, TickSuccessControl } from "../kit/TickSuccessControl";
 import { partialPath, TickSuccessPainter, tickPoints } from "./TickSuccessPainter";
 
 function fakeContext() {

@@ -1,6 +1,6 @@
 import { useEffect, useRef } from "react";
 import { r } from "../app/Global";
-import { TickController, type TickSuccessControl } from "./TickSuccessControl";
+import { TickController, type TickSuccessControl } from "../kit/TickSuccessControl";
 import { TickSuccessPainter } from "./TickSuccessPainter";
 
 /** The tick box of a reminder row, redrawn on every tick of its control's controller. */

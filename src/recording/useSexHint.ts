@@ -1,6 +1,6 @@
 // The one-time "switch sex" hint of a recording tool column, run for as long as the column is shown.
 import { useEffect, useRef, useState } from "react";
-import { SexHint, type SexHintPhase } from "../clinic/clinicRecordingTools";
+import { SexHint, type SexHintPhase } from "./clinicRecordingTools";
 
 export interface SexHintHandle {
   phase: SexHintPhase;

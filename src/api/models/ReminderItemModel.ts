@@ -1,4 +1,4 @@
-import { TickSuccessControl } from "../../recording/TickSuccessControl";
+import { TickSuccessControl } from "../../kit/TickSuccessControl";
 import { asInt, asStrOrNull, type JsonMap } from "./json";
 
 let nextKey = 0;

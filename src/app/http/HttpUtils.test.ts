@@ -2,11 +2,10 @@ import { createServer } from "node:net";
 import { AxiosHeaders, type InternalAxiosRequestConfig } from "axios";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { issueTokens } from "../../../server/auth";
-import { AccountApis } from "../../api/AccountApis";
 import { Loading } from "../../kit/Loading";
 import { useStandInServer } from "../../test/standInServer";
 import { LocalStorage } from "../LocalStorage";
-import { userLoginState } from "../Notifiers";
+import { session, userLoginState } from "../Notifiers";
 import { Log } from "../Redactor";
 import { UserDefault } from "../UserDefault";
 import { AuthInterceptor, LOGIN_PATH } from "./AuthInterceptor";
@@ -264,7 +263,7 @@ describe("expired token", () => {
     ["gets no reply at all", { drop: true }, [1002, NO_NETWORK], null, Array(4).fill(NO_NETWORK)],
   ])("when the refresh %s", async (_, refusal, failure, reason, expectedToasts) => {
     const s = signIn();
-    const logout = vi.spyOn(AccountApis, "logout");
+    const logout = vi.spyOn(session, "logout");
     const loginState = vi.fn();
     userLoginState.addListener(loginState);
     await control("/__test/auth/expire", {});
@@ -318,7 +317,7 @@ describe("expired token", () => {
   ])("signs out without a refresh when %s", async (_, arrange) => {
     signIn();
     arrange();
-    const logout = vi.spyOn(AccountApis, "logout");
+    const logout = vi.spyOn(session, "logout");
     await control("/__test/auth/expire", {});
     expect((await secure(2)).map((o) => o.fail)).toEqual(Array(2).fill([9999, "未知异常"]));
     expect(logout.mock.calls).toEqual([[-3]]);
@@ -328,7 +327,7 @@ describe("expired token", () => {
   it("fails the waiting requests as a time-out when the refresh hangs, keeping the session", async () => {
     await fresh({ refreshTimeout: 150 });
     signIn();
-    const logout = vi.spyOn(AccountApis, "logout");
+    const logout = vi.spyOn(session, "logout");
     await control("/__test/auth/expire", {});
     await control("/__test/auth/slowRefresh", { ms: 1500 });
     expect((await secure(3)).map((o) => o.fail)).toEqual(Array(3).fill([1006, "响应超时！"]));
@@ -391,7 +390,7 @@ describe("expired token", () => {
     ["HTTP status 402", `${T}status/402`, -4],
   ])("signs out on %s", async (_, path, reason) => {
     signIn();
-    const logout = vi.spyOn(AccountApis, "logout");
+    const logout = vi.spyOn(session, "logout");
     const outcomes = await Promise.all([call("get", path), call("get", path)]);
     expect(outcomes.map((o) => o.fail)).toEqual(Array(2).fill([9999, "未知异常"]));
     expect(logout.mock.calls).toEqual([[reason]]);

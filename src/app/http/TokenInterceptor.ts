@@ -1,6 +1,6 @@
 import axios, { AxiosHeaders, type AxiosInstance, type AxiosResponse } from "axios";
-import { AccountApis } from "../../api/AccountApis";
 import { Loading } from "../../kit/Loading";
+import { session } from "../Notifiers";
 import { Log, redact } from "../Redactor";
 import { UserDefault } from "../UserDefault";
 import { Util } from "../Util";
@@ -159,7 +159,7 @@ export class TokenInterceptor implements Interceptor {
    */
   private signOut(reason: number, sent: string): boolean {
     if (UserDefault.shared.accessToken !== sent || this.signedOut.has(sent)) return false;
-    AccountApis.logout(reason);
+    session.logout(reason);
     this.signedOut = new Set([sent, UserDefault.shared.accessToken]);
     return true;
   }

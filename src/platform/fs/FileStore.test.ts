@@ -1,5 +1,4 @@
 import { describe, expect, it } from "vitest";
-import { PcmCache } from "../../recording/PcmCache";
 import { MemoryFileStore, pathParts } from "./FileStore";
 
 describe("file store", () => {
@@ -20,16 +19,5 @@ describe("file store", () => {
 
   it.each(["", "/abs", "a//b", "../x", "a/./b", "a\\b"])("refuses the path %j", (p) => {
     expect(() => pathParts(p)).toThrow("文件路径无效");
-  });
-
-  it.each([
-    [null, "recordingAudio/localRecording.pcm"],
-    ["", "recordingAudio/localRecording.pcm"],
-    ["null", "recordingAudio/localRecording.pcm"],
-    ["123", "recordingAudio/123.pcm"],
-    ["../../x", "recordingAudio/..%2F..%2Fx.pcm"],
-  ])("cache file of record id %j is %s", (id, path) => {
-    expect(PcmCache.pathOf(id)).toBe(path);
-    expect(() => pathParts(PcmCache.pathOf(id))).not.toThrow();
   });
 });

@@ -2,15 +2,15 @@ import dayjs from "dayjs";
 import { AIApis } from "../api/AIApis";
 import { ClinicApis } from "../api/ClinicApis";
 import type { RecordTemplateModel } from "../api/models/RecordTemplateModel";
-import { BaseRouter } from "../app/BaseRouter";
-import { refreshHomeDate } from "../app/Notifiers";
-import { StatisticsManager } from "../app/StatisticsManager";
-import { UserDefault } from "../app/UserDefault";
 import { startClinicRecording as openRecordingPage } from "../clinic/RecordingTransformClinicPageStart";
+import { pushDialog } from "../kit/DialogRoute";
+import { Loading } from "../kit/Loading";
+import { VerifyDialog } from "../kit/VerifyDialog";
 import { RecordingTransformInputModel } from "../recording/RecordingTransformInputModel";
-import { pushDialog } from "./DialogRoute";
-import { Loading } from "./Loading";
-import { VerifyDialog } from "./VerifyDialog";
+import { BaseRouter } from "./BaseRouter";
+import { refreshHomeDate } from "./Notifiers";
+import { StatisticsManager } from "./StatisticsManager";
+import { UserDefault } from "./UserDefault";
 import "./SoundFloatingActionButton.css";
 
 /** True while a start is waiting for the server; a second press then does nothing. */

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { createRef } from "react";
 import { describe, expect, it, vi } from "vitest";
-import { ClinicSceneModel } from "../api/models/ClinicSceneModel";
+import { ClinicSceneModel } from "../../api/models/ClinicSceneModel";
 import { ClinicTypeFilterWidget, type ClinicTypeFilterWidgetState } from "./ClinicTypeFilterWidget";
 
 const scene = (sceneId: number | null, sceneName: string) => new ClinicSceneModel({ sceneId, sceneName });

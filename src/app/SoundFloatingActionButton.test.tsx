@@ -1,12 +1,12 @@
 import { fireEvent, render } from "@testing-library/react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { type ApiHarness, apiHarness, control, signInAs, useStandInProcess } from "../api/apiTestKit";
-import { BaseRouter } from "../app/BaseRouter";
-import { refreshHomeDate } from "../app/Notifiers";
-import { StatisticsManager } from "../app/StatisticsManager";
-import { UserDefault } from "../app/UserDefault";
 import { RecordingTransformInputModel } from "../recording/RecordingTransformInputModel";
+import { BaseRouter } from "./BaseRouter";
+import { refreshHomeDate } from "./Notifiers";
 import { resetSoundRecordForTests, SoundFloatingActionButton } from "./SoundFloatingActionButton";
+import { StatisticsManager } from "./StatisticsManager";
+import { UserDefault } from "./UserDefault";
 
 // biome-ignore lint/correctness/useHookAtTopLevel: a test fixture, not a React hook
 const srv = useStandInProcess();

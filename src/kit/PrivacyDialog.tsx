@@ -1,6 +1,6 @@
 import { Agreements } from "../app/Agreements";
-import { CardDialog } from "../kit/CardDialog";
-import { pushDialog, useBlockBack } from "../kit/DialogRoute";
+import { CardDialog } from "./CardDialog";
+import { pushDialog, useBlockBack } from "./DialogRoute";
 
 const LINK = { color: "#1F87FA", cursor: "pointer" } as const;
 

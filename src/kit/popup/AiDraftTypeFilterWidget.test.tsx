@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { createRef } from "react";
 import { describe, expect, it, vi } from "vitest";
-import { AiDraftTemplate } from "../api/models/AiDraftTemplate";
+import { AiDraftTemplate } from "../../api/models/AiDraftTemplate";
 import { AiDraftTypeFilterWidget, type AiDraftTypeFilterWidgetState } from "./AiDraftTypeFilterWidget";
 
 const t = (id: number, name: string) => new AiDraftTemplate(id, name, true, 1);

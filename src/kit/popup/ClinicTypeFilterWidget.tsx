@@ -1,7 +1,7 @@
 import type { Ref } from "react";
-import type { ClinicSceneModel } from "../api/models/ClinicSceneModel";
-import { TypeFilterGrid, type TypeFilterGridState } from "../kit/popup/TypeFilterGrid";
-import type { FilterEntryKind } from "../kit/popup/typeFilterSelection";
+import type { ClinicSceneModel } from "../../api/models/ClinicSceneModel";
+import { TypeFilterGrid, type TypeFilterGridState } from "./TypeFilterGrid";
+import type { FilterEntryKind } from "./typeFilterSelection";
 
 export type ClinicTypeFilterWidgetState = TypeFilterGridState<ClinicSceneModel>;
 

@@ -1,7 +1,7 @@
 import { type Ref, useImperativeHandle, useReducer, useRef } from "react";
-import { AiDraftTemplate } from "../api/models/AiDraftTemplate";
-import type { TypeFilterGridState } from "../kit/popup/TypeFilterGrid";
-import { type FilterEntryKind, tapEntry } from "../kit/popup/typeFilterSelection";
+import { AiDraftTemplate } from "../../api/models/AiDraftTemplate";
+import type { TypeFilterGridState } from "./TypeFilterGrid";
+import { type FilterEntryKind, tapEntry } from "./typeFilterSelection";
 import "./AiDraftTypeFilterWidget.css";
 
 export type AiDraftTypeFilterWidgetState = TypeFilterGridState<AiDraftTemplate>;

@@ -2,10 +2,10 @@
 // file's samples (its data chunk, or the file decoded to speech PCM) go through the offline
 // re-stream of the speech socket engine, without a record id.
 import type { ServerTransModel } from "../api/models/ServerTransModel";
-import type { ServerSoundTransManager } from "../recording/ServerSoundTransManager";
-import { AppFileStore } from "./fs/AppFileStore";
-import type { FileStore } from "./fs/FileStore";
-import { convertToSpeechPcm, dataChunkView, isSpeechPcm, readWavInfo } from "./WavFile";
+import { AppFileStore } from "../platform/fs/AppFileStore";
+import type { FileStore } from "../platform/fs/FileStore";
+import { convertToSpeechPcm, dataChunkView, isSpeechPcm, readWavInfo } from "../platform/WavFile";
+import type { ServerSoundTransManager } from "./ServerSoundTransManager";
 
 /** Speech PCM decoded from a WAV in another format, while it is transcribed. */
 export const TRANS_TEMP_PCM = "cacheAudio/transAudioFile.pcm";
@@ -16,7 +16,7 @@ export interface TransAudioDeps {
 }
 
 const defaultManager = async (files: FileStore) => {
-  const { ServerSoundTransManager } = await import("../recording/ServerSoundTransManager");
+  const { ServerSoundTransManager } = await import("./ServerSoundTransManager");
   return new ServerSoundTransManager({ files });
 };
 
