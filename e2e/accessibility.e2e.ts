@@ -4,7 +4,7 @@
 import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { browserForFile, openApp, topRoute } from "./browser";
+import { boxAtRest, browserForFile, openApp, routesSettled, topRoute } from "./browser";
 import { newClinicDoctor } from "./fixtures/clinicDoctor";
 import { seedStorage, signInDemoDoctor } from "./fixtures/demoHospitalDoctor";
 import { BASE_STORAGE, doctorOnStandIn, lastCode } from "./fixtures/doctorSession";
@@ -135,6 +135,9 @@ describe("accessibility", () => {
     );
     await draft.getByText(detail.data.patientName, { exact: true }).first().waitFor();
     await draft.locator(".template-cell").first().waitFor();
+    // Checked once the page's opening transition and the tab pager are at rest.
+    await routesSettled(page);
+    await boxAtRest(draft.locator(".template-cell").first());
     expect(await findings(page)).toEqual([]);
   });
 });

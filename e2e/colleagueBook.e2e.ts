@@ -44,9 +44,9 @@ describe("colleague book", () => {
       expect(letters[0]).toBe("A");
 
       await chip(page, "孙丽").tap();
-      expect(await chip(page, "孙丽").getAttribute("aria-pressed")).toBe("true");
+      await expect.poll(() => chip(page, "孙丽").getAttribute("aria-pressed")).toBe("true");
       expect(await rowMark(page, "孙丽").getAttribute("aria-pressed")).toBe("true");
-      expect(await count(page)).toBe("1");
+      await expect.poll(() => count(page)).toBe("1");
 
       // A finger on "#" brings its group's header to the top of the list.
       const hash = page.locator(".contact-index-cell", { hasText: "#" });
@@ -71,7 +71,7 @@ describe("colleague book", () => {
 
       // Nothing ticked: only the toast.
       await chip(page, "孙丽").tap();
-      expect(await count(page)).toBe("0");
+      await expect.poll(() => count(page)).toBe("0");
       await page.getByRole("button", { name: "转发" }).tap();
       await page.getByText("请选中要分享的医生").waitFor();
       expect(await page.getByText("确认转发病历给选择的医生吗？").count()).toBe(0);
@@ -82,7 +82,7 @@ describe("colleague book", () => {
 
       await page.locator(".contact-element-row", { hasText: "赵磊" }).tap();
       await rowMark(page, "Amy Lin").tap();
-      expect(await count(page)).toBe("2");
+      await expect.poll(() => count(page)).toBe("2");
       await page.getByRole("button", { name: "转发" }).tap();
       await page.getByText("确认转发病历给选择的医生吗？").waitFor();
       await page.getByRole("button", { name: "是" }).tap();

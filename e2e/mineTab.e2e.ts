@@ -54,7 +54,7 @@ describe("the hospital 我的 tab", () => {
 
     await row(page, "我的邀请码").tap();
     await page.getByLabel("请输入您获得的邀请码").waitFor();
-    expect(await page.getByLabel("请输入您获得的邀请码").inputValue()).toBe("HJ0001");
+    await expect.poll(() => page.getByLabel("请输入您获得的邀请码").inputValue()).toBe("HJ0001");
     expect(await page.getByLabel("请输入您获得的邀请码").getAttribute("readonly")).not.toBeNull();
   });
 
