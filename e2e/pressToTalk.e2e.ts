@@ -172,8 +172,13 @@ describe("press-to-talk over the configurable speech socket", () => {
     const f = await finger(page, button(page));
     await f.down();
     await expect.poll(() => textLine(page).textContent()).toMatch(/^(准备中|请说话)/);
-    await expect.poll(() => textLine(page).textContent(), { timeout: 8000 }).toBe("今天");
-    await expect.poll(() => textLine(page).textContent(), { timeout: 8000 }).toBe("今天门诊");
+    // The words grow as they are heard (read from every text the line showed, so a busy machine
+    // that paints two steps at once misses none).
+    await expect
+      .poll(async () => (await shown(page)).filter((t) => t === "今天" || t === "今天门诊"), {
+        timeout: 8000,
+      })
+      .toEqual(["今天", "今天门诊"]);
     // The hint is gone while recording.
     expect(await page.getByText("按住说话", { exact: true }).count()).toBe(0);
     await f.up();
@@ -249,7 +254,7 @@ describe("press-to-talk over the configurable speech socket", () => {
     await openQaPage(page, 1);
     const f = await finger(page, button(page));
     await f.down();
-    await expect.poll(() => textLine(page).textContent(), { timeout: 8000 }).toBe("今天");
+    await expect.poll(async () => (await shown(page)).includes("今天"), { timeout: 8000 }).toBe(true);
     await f.cancel();
     await expect.poll(() => qaLines(page), { timeout: 8000 }).toHaveLength(1);
     expect((await qaLines(page))[0].startsWith("今天")).toBe(true);
@@ -261,7 +266,7 @@ describe("press-to-talk over the configurable speech socket", () => {
     await openQaPage(page, 1);
     const f = await finger(page, button(page));
     await f.down();
-    await expect.poll(() => textLine(page).textContent(), { timeout: 8000 }).toBe("今天");
+    await expect.poll(async () => (await shown(page)).includes("今天"), { timeout: 8000 }).toBe(true);
     await page.evaluate(() => history.back());
     await page.getByRole("button", { name: "AI写病历" }).waitFor();
     await f.up();
