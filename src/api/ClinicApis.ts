@@ -1,5 +1,4 @@
 import { type HttpReply, HttpUtils } from "../app/http/HttpUtils";
-import { JsonBody, JsonItems } from "../app/http/JsonBody";
 import { refreshMine } from "../app/Notifiers";
 import { UserDefault } from "../app/UserDefault";
 import { Util } from "../app/Util";
@@ -22,8 +21,6 @@ const PATIENT = "api/vexla/patient/";
 const DIAGNOSIS = "api/vexla/diagnosis/";
 /** The scene and default-template requests are sent at most this many times more. */
 const MAX_RETRY = 3;
-/** The sentences as the transcript upload sends them, each serialised once. */
-const PYTHON_JSON = new JsonItems<ServerTransModelData>((s) => s.toPythonJson());
 /** Code of a request stopped through its cancel token: the caller's own doing, not reported back. */
 const CANCELLED = 1007;
 
@@ -340,13 +337,9 @@ export class ClinicApis {
     consultationId: string,
     sentences: ServerTransModelData[],
   ): void {
-    HttpUtils.postJson(
+    HttpUtils.post(
       `${CONSULTATION}update_messages`,
-      JsonBody.withList(
-        { consultation_id: consultationId },
-        "messages",
-        sentences.map((s) => PYTHON_JSON.of(s)),
-      ),
+      { consultation_id: consultationId, messages: sentences.map((s) => s.toPythonJson()) },
       (r) => callback(succeeded(r)),
       {
         fail: () => {

@@ -13,7 +13,6 @@ import { AuthInterceptor, LOGIN_PATH } from "./AuthInterceptor";
 import { DioUtils } from "./DioUtils";
 import type { HttpSettings } from "./HttpSettings";
 import { type HttpReply, HttpUtils, type RequestOptions } from "./HttpUtils";
-import { JsonBody, JsonItems } from "./JsonBody";
 import { MultipartFile } from "./MultipartFile";
 import { FILE_GONE_MESSAGE } from "./TokenInterceptor";
 
@@ -111,38 +110,6 @@ describe("requests", () => {
     expect(p).toMatchObject({ method: "POST", query: {}, body: params });
     expect(p.contentType).toContain("application/json");
     expect((p.headers as Record<string, string>).accept).toBe("application/json,*/*");
-  });
-
-  it("a JsonBody goes as its own text with the JSON type, and is logged from its value", async () => {
-    const items = new JsonItems<{ n: number; s: string | null }>((x) => ({ n: x.n, s: x.s }));
-    const rows = Array.from({ length: 30 }, (_, n) => ({ n, s: n === 3 ? null : `第${n}句 "引号"` }));
-    const body = JsonBody.withList(
-      { consultation_id: "c-1" },
-      "messages",
-      rows.map((r) => items.of(r)),
-    );
-    expect(body.text).toBe(JSON.stringify({ consultation_id: "c-1", messages: rows }));
-    const o = await new Promise<Outcome>((done) =>
-      HttpUtils.postJson(`${T}echo`, body, (reply) => done({ reply })),
-    );
-    const p = dataOf(o);
-    expect(p).toMatchObject({ method: "POST", body: { consultation_id: "c-1", messages: rows } });
-    expect(p.rawLength).toBe(new TextEncoder().encode(body.text).length);
-    expect(p.contentType).toContain("application/json");
-    const logged = Log.entries().find((e) => e.text.startsWith("| post参数："))?.text ?? "";
-    expect(logged).toContain('"consultation_id":"c-1"');
-    expect(logged).toContain("…共30项，略去10项");
-  });
-
-  it("JsonItems serialises an item once, and again once a member of it has changed", () => {
-    const toJson = vi.fn((x: { a: number }) => ({ a: x.a }));
-    const items = new JsonItems(toJson);
-    const item = { a: 1 };
-    const first = items.of(item);
-    expect(items.of(item)).toBe(first);
-    item.a = 2;
-    expect(items.of(item)).toEqual({ json: { a: 2 }, text: '{"a":2}' });
-    expect(JsonBody.withList({}, "list", [items.of(item)]).text).toBe('{"list":[{"a":2}]}');
   });
 
   it("hands success the decoded body and its text", async () => {

@@ -3,7 +3,6 @@ import { Log, redact } from "../Redactor";
 import { CustomException } from "./CustomException";
 import { ClientError } from "./ExceptionHandle";
 import type { Interceptor } from "./Interceptor";
-import { JsonBody } from "./JsonBody";
 import { bodyOf } from "./ResponseBody";
 
 /** The text fields of a form (files left out). */
@@ -89,9 +88,7 @@ export class LogsInterceptor implements Interceptor {
     Log.d("========================= 请求开始 =========================");
     Log.d(`| 请求地址：${addressOf(config)}`);
     if (config.method?.toUpperCase() === "POST") {
-      const data: unknown = config.data;
-      const params =
-        data instanceof FormData ? formFields(data) : data instanceof JsonBody ? data.value : data;
+      const params = config.data instanceof FormData ? formFields(config.data) : config.data;
       Log.info("| post参数：", bodyForLog(params ?? {}));
     }
     return config;
