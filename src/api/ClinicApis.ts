@@ -1,5 +1,5 @@
+import { GrowingJsonList } from "../app/http/GrowingJsonList";
 import { type HttpReply, HttpUtils } from "../app/http/HttpUtils";
-import { GrowingJsonList } from "../app/http/JsonBody";
 import { refreshMine } from "../app/Notifiers";
 import { UserDefault } from "../app/UserDefault";
 import { Util } from "../app/Util";

@@ -11,9 +11,9 @@ import { Log } from "../Redactor";
 import { UserDefault } from "../UserDefault";
 import { AuthInterceptor, LOGIN_PATH } from "./AuthInterceptor";
 import { DioUtils } from "./DioUtils";
+import { GrowingJsonList } from "./GrowingJsonList";
 import type { HttpSettings } from "./HttpSettings";
 import { type HttpReply, HttpUtils, type RequestOptions } from "./HttpUtils";
-import { GrowingJsonList } from "./JsonBody";
 import { MultipartFile } from "./MultipartFile";
 import { FILE_GONE_MESSAGE } from "./TokenInterceptor";
 
