@@ -43,6 +43,8 @@ async function launch(seed: Record<string, unknown>, opts: { link?: string } = {
   // Storage loads, then the first page mounts and starts up.
   await settle();
   await settle();
+  // A first run: the consent dialog's code loads with it.
+  if (seed.privacyDialog !== true) await screen.findByText("用户协议和隐私条款");
   return view;
 }
 
