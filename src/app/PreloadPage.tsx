@@ -56,6 +56,8 @@ export class PreloadPageState {
   isLogin = false;
   showPrivacy = false;
   hasStreamLink = false;
+  /** The consent dialog's file failed to load; the first page throws it to the error boundary. */
+  loadError: unknown = null;
   private snapshot: Snapshot | null = null;
   private views = new Set<() => void>();
   private mounted = 0;
@@ -85,6 +87,7 @@ export class PreloadPageState {
 
   private start(): void {
     this.hasStreamLink = false;
+    this.loadError = null;
     this.isLogin = UserDefault.shared.hadLogin;
     void this.listenRecordLinks();
     userLoginState.addListener(this.userChanged);
@@ -127,18 +130,24 @@ export class PreloadPageState {
 
   /** The dialog's code loads here: only a first run shows it. */
   showPrivacyDialog(): void {
-    void import("./ConsentDialog").then(({ ConsentDialog }) =>
-      pushDialog(
-        <ConsentDialog
-          onDisagree={() => AppProcess.exit(0)}
-          onAgree={() => {
-            this.showPrivacy = false;
-            this.rebuild();
-            this.initStatus();
-            LocalStorage.shared.setBool("privacyDialog", true);
-          }}
-        />,
-      ),
+    void import("./ConsentDialog").then(
+      ({ ConsentDialog }) =>
+        pushDialog(
+          <ConsentDialog
+            onDisagree={() => AppProcess.exit(0)}
+            onAgree={() => {
+              this.showPrivacy = false;
+              this.rebuild();
+              this.initStatus();
+              LocalStorage.shared.setBool("privacyDialog", true);
+            }}
+          />,
+        ),
+      // A file that cannot be loaded is met as a page's is (see ErrorBoundary).
+      (e: unknown) => {
+        this.loadError = e;
+        this.rebuild();
+      },
     );
   }
 
@@ -226,6 +235,7 @@ export const preloadState = new PreloadPageState();
 export function PreloadPage() {
   useEffect(() => preloadState.attach(), []);
   const { isLogin, showPrivacy } = useSyncExternalStore(preloadState.subscribe, preloadState.getSnapshot);
+  if (preloadState.loadError !== null) throw preloadState.loadError;
   if (showPrivacy) {
     return (
       <div className="preload-logo">
