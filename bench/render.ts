@@ -4,7 +4,8 @@
 // highlight step (commit, layout, paint), of one appended sentence and of one typed character
 // (after scrolling through the whole form, so that every field has its editor; main-thread work
 // from a trace). Each figure as min / median / max of the runs.
-// Run: npx tsx bench/render.ts [--cpu-throttle=4]  (BENCH_PROFILE=1: where a typed key's work goes)
+// Run: npx tsx bench/render.ts [--cpu-throttle=4] [--draft-only]  (BENCH_PROFILE=1: where a typed
+// key's work goes; --draft-only: the draft page's figures alone)
 import { resolve } from "node:path";
 import { type Browser, type BrowserContext, chromium } from "playwright-core";
 import { build } from "vite";
@@ -21,6 +22,7 @@ const LIVE_SENTENCES = 1200;
 const APPENDS = 40;
 const STEPS = 40;
 const RUNS = 3;
+const draftOnly = process.argv.includes("--draft-only");
 const throttle = Number(/--cpu-throttle=(\d+(?:\.\d+)?)/.exec(process.argv.join(" "))?.[1] ?? 1);
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -242,7 +244,7 @@ try {
   const firstRecord: number[] = [];
   const firstLive: number[] = [];
   const appends: number[] = [];
-  for (let run = 0; run < RUNS; run++) {
+  for (let run = 0; run < (draftOnly ? 0 : RUNS); run++) {
     firstTranscript.push(await page.evaluate((n) => window.bench.transcript(n), SENTENCES));
     const steps = await page.evaluate(([s, n]) => window.bench.highlightSteps(s, n), [STEPS, SENTENCES]);
     work.push(median(steps.work));
@@ -265,12 +267,14 @@ try {
   console.log(
     `render bench (Chromium, 375x812${throttle > 1 ? `, CPU throttled ${throttle}x` : ""}; each figure min / median / max of ${RUNS} runs, a run's figure the median of its steps)`,
   );
-  console.log(`  transcript, ${SENTENCES} sentences: first render ${spread(firstTranscript)}`);
-  console.log(`  highlight step: work ${spread(work)}; to the painted frame ${spread(frames)}`);
-  console.log(`  record, ${FIELDS} rich-text fields: first render ${spread(firstRecord)}`);
-  console.log(
-    `  recording transcript, ${LIVE_SENTENCES} sentences: first render ${spread(firstLive)}; one appended sentence ${spread(appends)}`,
-  );
+  if (!draftOnly) {
+    console.log(`  transcript, ${SENTENCES} sentences: first render ${spread(firstTranscript)}`);
+    console.log(`  highlight step: work ${spread(work)}; to the painted frame ${spread(frames)}`);
+    console.log(`  record, ${FIELDS} rich-text fields: first render ${spread(firstRecord)}`);
+    console.log(
+      `  recording transcript, ${LIVE_SENTENCES} sentences: first render ${spread(firstLive)}; one appended sentence ${spread(appends)}`,
+    );
+  }
   console.log(
     `  draft page, ${FIELDS}-field draft: link to painted form ${spread(draft.open.slice(1))}, the first opening (loads the page's code) ${draft.open[0].toFixed(1)} ms`,
   );

@@ -1,3 +1,4 @@
+import { GrowingJsonList } from "../app/http/GrowingJsonList";
 import { type HttpReply, HttpUtils } from "../app/http/HttpUtils";
 import { refreshMine } from "../app/Notifiers";
 import { UserDefault } from "../app/UserDefault";
@@ -21,6 +22,8 @@ const PATIENT = "api/vexla/patient/";
 const DIAGNOSIS = "api/vexla/diagnosis/";
 /** The scene and default-template requests are sent at most this many times more. */
 const MAX_RETRY = 3;
+/** The transcript as its upload sends it: the sentences sent before keep their JSON. */
+const TRANSCRIPT = new GrowingJsonList<ServerTransModelData>((s) => s.toPythonJson());
 /** Code of a request stopped through its cancel token: the caller's own doing, not reported back. */
 const CANCELLED = 1007;
 
@@ -337,9 +340,9 @@ export class ClinicApis {
     consultationId: string,
     sentences: ServerTransModelData[],
   ): void {
-    HttpUtils.post(
+    HttpUtils.postJson(
       `${CONSULTATION}update_messages`,
-      { consultation_id: consultationId, messages: sentences.map((s) => s.toPythonJson()) },
+      TRANSCRIPT.body({ consultation_id: consultationId }, "messages", sentences),
       (r) => callback(succeeded(r)),
       {
         fail: () => {

@@ -43,6 +43,8 @@ async function launch(seed: Record<string, unknown>, opts: { link?: string } = {
   // Storage loads, then the first page mounts and starts up.
   await settle();
   await settle();
+  // A first run: the consent dialog's code loads with it.
+  if (seed.privacyDialog !== true) await screen.findByText("用户协议和隐私条款");
   return view;
 }
 
@@ -313,5 +315,25 @@ describe("errors", () => {
     const logged = Log.entries().filter((e) => e.text.includes("页面出错"));
     expect(logged.length).toBeGreaterThan(0);
     expect(logged.map((e) => e.text).join("\n")).not.toContain("at-secret");
+  });
+});
+
+// Last in the file: the failing module stays failed for the tests after it.
+describe("start-up file failures", () => {
+  it("a consent dialog whose file fails to load leaves the logo for the error boundary, as a page's file does", async () => {
+    vi.spyOn(Log, "e").mockImplementation(() => {});
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    vi.doMock("./ConsentDialog", () => {
+      throw new Error("Failed to fetch dynamically imported module");
+    });
+    try {
+      localStorage.clear();
+      LocalStorage.resetForTests();
+      render(<MyApp />);
+      await screen.findByText("页面出错了，请重新打开应用");
+      expect(document.querySelector(".preload-logo")).toBeNull();
+    } finally {
+      vi.doUnmock("./ConsentDialog");
+    }
   });
 });

@@ -1,9 +1,10 @@
-import axios, { type AxiosInstance, type AxiosResponse } from "axios";
+import axios, { type AxiosInstance, type AxiosRequestHeaders, type AxiosResponse } from "axios";
 import { Log } from "../Redactor";
 import { APIs } from "./APIs";
 import { ExceptionHandle, TIMEOUT_KIND } from "./ExceptionHandle";
 import { DEFAULT_HTTP_SETTINGS, type HttpSettings, httpSettings } from "./HttpSettings";
 import type { Interceptor } from "./Interceptor";
+import { JsonBody } from "./JsonBody";
 import { bodyOf } from "./ResponseBody";
 
 export enum Method {
@@ -29,6 +30,17 @@ export interface HttpReply {
 }
 
 const WITH_BODY = new Set<string>([Method.post, Method.put, Method.patch, Method.delete]);
+
+const defaultTransform = [axios.defaults.transformRequest ?? []].flat();
+
+/** A `JsonBody` goes as its text; any other body as the client sends it by default. */
+function sendJsonBody(this: unknown, data: unknown, headers: AxiosRequestHeaders): unknown {
+  if (data instanceof JsonBody) {
+    headers.setContentType("application/json", false);
+    return data.text;
+  }
+  return defaultTransform.reduce((d, t) => t.call(this as never, d, headers), data);
+}
 
 export function toReply(response: AxiosResponse): HttpReply {
   const { text, data } = bodyOf(response);
@@ -82,6 +94,7 @@ export class DioUtils {
       timeout: httpSettings.receiveTimeout,
       validateStatus: () => true,
       responseType: "text",
+      transformRequest: [sendJsonBody],
       transformResponse: [(d: unknown) => d],
       transitional: { clarifyTimeoutError: true },
     });

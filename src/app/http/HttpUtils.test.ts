@@ -10,6 +10,7 @@ import { Log } from "../Redactor";
 import { UserDefault } from "../UserDefault";
 import { AuthInterceptor, LOGIN_PATH } from "./AuthInterceptor";
 import { DioUtils } from "./DioUtils";
+import { GrowingJsonList } from "./GrowingJsonList";
 import type { HttpSettings } from "./HttpSettings";
 import { type HttpReply, HttpUtils, type RequestOptions } from "./HttpUtils";
 import { MultipartFile } from "./MultipartFile";
@@ -109,6 +110,45 @@ describe("requests", () => {
     expect(p).toMatchObject({ method: "POST", query: {}, body: params });
     expect(p.contentType).toContain("application/json");
     expect((p.headers as Record<string, string>).accept).toBe("application/json,*/*");
+  });
+
+  it("a JsonBody goes as its own text with the JSON type, and is logged from its value", async () => {
+    const bodies = new GrowingJsonList<{ n: number; s: string | null }>((x) => ({ n: x.n, s: x.s }));
+    const rows = Array.from({ length: 30 }, (_, n) => ({ n, s: n === 3 ? null : `第${n}句 "引号"` }));
+    const body = bodies.body({ consultation_id: "c-1" }, "messages", rows);
+    expect(body.text).toBe(JSON.stringify({ consultation_id: "c-1", messages: rows }));
+    const o = await new Promise<Outcome>((done) =>
+      HttpUtils.postJson(`${T}echo`, body, (reply) => done({ reply })),
+    );
+    const p = dataOf(o);
+    expect(p).toMatchObject({ method: "POST", body: { consultation_id: "c-1", messages: rows } });
+    expect(p.rawLength).toBe(new TextEncoder().encode(body.text).length);
+    expect(p.contentType).toContain("application/json");
+    const logged = Log.entries().find((e) => e.text.startsWith("| post参数："))?.text ?? "";
+    expect(logged).toContain('"consultation_id":"c-1"');
+    expect(logged).toContain("…共30项，略去10项");
+  });
+
+  it("a growing list's body serialises only the items it does not share with the last one", () => {
+    const toJson = vi.fn((x: { a: number }) => ({ a: x.a }));
+    const bodies = new GrowingJsonList(toJson);
+    const [x, y, z, w] = [{ a: 1 }, { a: 2 }, { a: 3 }, { a: 4 }];
+    const sent = (list: { a: number }[], head: Record<string, unknown> = { id: "r" }) => {
+      toJson.mockClear();
+      const b = bodies.body(head, "list", list);
+      expect(b.text).toBe(JSON.stringify({ ...head, list }));
+      expect(b.value).toEqual({ ...head, list });
+      return toJson.mock.calls.map(([item]) => item);
+    };
+    // table: the list sent, the items serialised for it
+    expect(sent([])).toEqual([]);
+    expect(sent([x, y])).toEqual([x, y]);
+    expect(sent([x, y, z])).toEqual([z]);
+    // a list that drops its last item and gains others, one that starts anew, the same list again
+    expect(sent([x, y, w])).toEqual([w]);
+    expect(sent([y, w], {})).toEqual([y, w]);
+    expect(sent([y, w])).toEqual([]);
+    expect(sent([y])).toEqual([]);
   });
 
   it("hands success the decoded body and its text", async () => {

@@ -5,6 +5,7 @@ import { AppErrorCodeInterceptor, replyCode, SESSION_CODES } from "./AppErrorCod
 import { AuthInterceptor } from "./AuthInterceptor";
 import { DioUtils, type FailCallback, type HttpReply, Method } from "./DioUtils";
 import type { Interceptor } from "./Interceptor";
+import { JsonBody } from "./JsonBody";
 import { LogsInterceptor } from "./LogsInterceptor";
 
 export type { FailCallback, HttpReply } from "./DioUtils";
@@ -53,7 +54,7 @@ DioUtils.defaultChain = buildChain;
 function withOptions(
   method: Method,
   path: string,
-  params: Record<string, unknown>,
+  params: Record<string, unknown> | JsonBody,
   success: (r: HttpReply) => void,
   opts: RequestOptions,
 ): void {
@@ -111,6 +112,17 @@ export class HttpUtils {
     withOptions(Method.post, path, params, success, opts);
   }
 
+  /** A POST of a body whose JSON text the caller made (see `JsonBody`); otherwise as `post`. */
+  static postJson(
+    path: string,
+    body: JsonBody,
+    success: (r: HttpReply) => void,
+    opts: RequestOptions = {},
+  ): void {
+    // Through `post`, so that whatever watches the posts sees this one too.
+    HttpUtils.post(path, body as unknown as Record<string, unknown>, success, opts);
+  }
+
   /**
    * A multipart POST; a failure always closes the loading overlay and toasts (except a cancel,
    * and a request of a session that was signed out meanwhile).
@@ -139,13 +151,13 @@ export class HttpUtils {
   static request(
     method: Method,
     path: string,
-    params: Record<string, unknown>,
+    params: Record<string, unknown> | JsonBody,
     cancelToken: AbortController | undefined,
     fail: FailCallback | undefined,
     showErrorToast: boolean,
     success: (r: HttpReply) => void,
   ): void {
-    const query = method === Method.get ? params : undefined;
+    const query = method === Method.get && !(params instanceof JsonBody) ? params : undefined;
     void DioUtils.instance.request(
       method,
       path,

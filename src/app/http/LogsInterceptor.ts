@@ -3,6 +3,7 @@ import { Log, redact } from "../Redactor";
 import { CustomException } from "./CustomException";
 import { ClientError } from "./ExceptionHandle";
 import type { Interceptor } from "./Interceptor";
+import { JsonBody } from "./JsonBody";
 import { bodyOf } from "./ResponseBody";
 
 /** The text fields of a form (files left out). */
@@ -88,7 +89,9 @@ export class LogsInterceptor implements Interceptor {
     Log.d("========================= 请求开始 =========================");
     Log.d(`| 请求地址：${addressOf(config)}`);
     if (config.method?.toUpperCase() === "POST") {
-      const params = config.data instanceof FormData ? formFields(config.data) : config.data;
+      const data: unknown = config.data;
+      const params =
+        data instanceof FormData ? formFields(data) : data instanceof JsonBody ? data.value : data;
       Log.info("| post参数：", bodyForLog(params ?? {}));
     }
     return config;
