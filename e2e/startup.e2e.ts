@@ -456,8 +456,14 @@ describe("start-up", () => {
       const { page, context } = opened;
       // The server answers as for a file that a new version deleted, during the first `failures`
       // loads of the app (the page's preload and its import both ask for the file).
-      await context.route(MINE_CHUNK, async (r) =>
-        (await loads(page).catch(() => 0)) <= failures ? r.fulfill({ status: 404, body: "" }) : r.continue(),
+      // Loads are counted here as the page asks for each document: asking the page itself while a
+      // reload is under way can reach the closing document.
+      let documents = 0;
+      page.on("request", (r) => {
+        if (r.isNavigationRequest() && r.frame() === page.mainFrame()) documents++;
+      });
+      await context.route(MINE_CHUNK, (r) =>
+        documents <= failures ? r.fulfill({ status: 404, body: "" }) : r.continue(),
       );
       await countLoads(context);
       await page.goto("/");
