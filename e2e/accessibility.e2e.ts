@@ -24,6 +24,8 @@ interface Finding {
 
 /** Serious and critical findings on the page as it stands. */
 async function findings(page: Page): Promise<Finding[]> {
+  // A toast fading in or out is measured at whatever opacity it has: checked once it is gone.
+  await expect.poll(() => page.locator(".adm-toast-mask").count(), { timeout: 10000 }).toBe(0);
   const result = await new AxeBuilder({ page }).analyze();
   return result.violations
     .filter((v) => v.impact === "serious" || v.impact === "critical")

@@ -169,7 +169,10 @@ describe("desk file sync (build with desk sync on)", () => {
       o.observe(document.body, { childList: true, subtree: true });
     });
     await signIn(page, base);
-    const homeAt = await page.evaluate(() => (window as unknown as { homeAt: number }).homeAt);
+    const homeAt = await waitFor(
+      () => page.evaluate(() => (window as unknown as { homeAt?: number }).homeAt ?? null),
+      (t) => t !== null,
+    );
     const account = await waitFor(
       () => tree.text(page, "login/login.json"),
       (t) => t !== null,
@@ -190,7 +193,7 @@ describe("desk file sync (build with desk sync on)", () => {
     );
     const calls = await syncCalls(base);
     expect(calls.map((c) => c.name)).toEqual(["version", "package"]);
-    expect(calls[0].at - homeAt).toBeGreaterThanOrEqual(1900);
+    expect(calls[0].at - (homeAt ?? 0)).toBeGreaterThanOrEqual(1900);
     expect(await tree.text(page, "version/remoteVersion.json")).toBe('{"version":"1.1.0"}');
     const want = Buffer.from(await (await fetch(`${base}/__test/deskSync/package`)).arrayBuffer());
     const got = Buffer.from((await tree.read(page, "package/update.zip")) ?? "", "hex");

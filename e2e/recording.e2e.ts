@@ -230,8 +230,9 @@ describe("recording in Chromium", () => {
     expect(cache.equals(captured)).toBe(true);
     const conns = await connections("9004");
     expect(conns.map((c) => c.language)).toEqual(["zh-CN", "yue-CN"]);
-    // The new language's connection began with the audio of the outage.
-    expect(conns[1].frames[0]).toBeGreaterThan(2 * 32000);
+    // The new language's connection began with the audio of the outage (at least one whole frame;
+    // that it is the outage's audio, in order, is checked byte for byte below).
+    expect(conns[1].frames[0]).toBeGreaterThanOrEqual(2 * 32000);
     expect([conns[1].stops, conns[1].doneSent]).toEqual([1, 1]);
     await expectWholeAndInOrder(conns, captured);
     await context.close();

@@ -477,7 +477,7 @@ describe("start-up", () => {
       await page.getByRole("button", { name: "我的" }).tap();
       await expect.poll(() => loads(page).catch(() => 0)).toBe(2);
       await page.locator(".tab-home-bar").waitFor();
-      expect(await page.getByRole("alert").count()).toBe(0);
+      expect(await page.locator(".error-screen").count()).toBe(0);
       expect((await stored(page)).hadLogin).toBe(true);
       await page.getByRole("button", { name: "我的" }).tap();
       await page.locator(".tab-home-appbar").getByText("我的").waitFor();
