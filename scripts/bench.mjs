@@ -11,6 +11,7 @@ const benches = [
   "bench/clinicDetailBar.ts",
   "bench/clinicRecording.ts",
   "bench/recordTab.ts",
+  "bench/draftAfterGeneration.ts",
 ];
 let failed = 0;
 for (const b of benches) {
