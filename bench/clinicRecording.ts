@@ -10,6 +10,7 @@ import { type CDPSession, chromium, type Page } from "playwright-core";
 import { build } from "vite";
 import { chromiumPath } from "../e2e/browser";
 import { startServer } from "../server/app";
+import { standInCall } from "./standInCall";
 import { median, renderAfter, spread, taskAt, traceTasks } from "./trace";
 
 const SENTENCES = 1200;
@@ -28,14 +29,7 @@ await build({
   build: { outDir, emptyOutDir: true, ...(profile ? { minify: false } : {}) },
 });
 const server = await startServer({ port: 0, staticDir: outDir, quiet: true });
-const call = async (path: string, body?: unknown, token?: string) =>
-  (
-    await fetch(`${server.url}${path}`, {
-      method: body === undefined ? "GET" : "POST",
-      headers: { "content-type": "application/json", ...(token ? { authorization: token } : {}) },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    })
-  ).json();
+const call = standInCall(server.url);
 
 const browser = await chromium.launch({
   executablePath: chromiumPath(),

@@ -16,6 +16,7 @@ import { setAdmissionFlags } from "../e2e/fixtures/admissionFlags";
 import { hospitalDoctorStorage } from "../e2e/fixtures/demoHospitalDoctor";
 import { writeSpeechWav } from "../e2e/fixtures/speechWav";
 import { startServer } from "../server/app";
+import { standInCall } from "./standInCall";
 import { spread } from "./trace";
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
@@ -30,14 +31,7 @@ await build({
   build: { outDir, emptyOutDir: true },
 });
 const server = await startServer({ port: 0, staticDir: outDir, quiet: true });
-const call = async (path: string, body?: unknown, token?: string) =>
-  (
-    await fetch(`${server.url}${path}`, {
-      method: body === undefined ? "GET" : "POST",
-      headers: { "content-type": "application/json", ...(token ? { authorization: token } : {}) },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    })
-  ).json();
+const call = standInCall(server.url);
 
 const wav = resolve(import.meta.dirname, "../.e2e-tmp/bench-draft-after-generation-speech.wav");
 writeSpeechWav(wav, 40);
