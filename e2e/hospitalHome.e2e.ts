@@ -409,12 +409,15 @@ describe("hospital home list stays whole", () => {
     const top = await scrollTop(page);
     expect(top).toBeGreaterThan(1000);
     const before = (await listBodies()).length;
-    // each poll asks both pages shown again
+    // each poll asks both pages shown again; a poll under way when the count began is left out
+    const fromNextPoll = async () => {
+      const pages = (await listBodies()).slice(before).map((b) => b.currentPage);
+      return pages.slice(Math.max(0, pages.indexOf(0)));
+    };
     await expect
-      .poll(async () => (await listBodies()).length - before, { timeout: 10000 })
+      .poll(async () => (await fromNextPoll()).length, { timeout: 12000 })
       .toBeGreaterThanOrEqual(6);
-    const polls = (await listBodies()).slice(before, before + 6).map((b) => b.currentPage);
-    expect(polls).toEqual([0, 1, 0, 1, 0, 1]);
+    expect((await fromNextPoll()).slice(0, 6)).toEqual([0, 1, 0, 1, 0, 1]);
     expect(await page.locator(".ai-draft-card").count()).toBe(200);
     expect(Math.abs((await scrollTop(page)) - top)).toBeLessThan(2);
     expect(await typeTitle(page)).toBe(" 全部病历(250)");
