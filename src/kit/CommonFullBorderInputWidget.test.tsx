@@ -85,3 +85,27 @@ describe("CommonFullBorderInputWidget given another list", () => {
     expect(f.reports).toEqual(["咳嗽3天X\n", "咳嗽3天XY\n"]);
   });
 });
+
+describe("CommonFullBorderInputWidget for an owner without a report callback", () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it("typing leaves no report waiting; the owner reads the typed document", () => {
+    const ref = createRef<CommonFullBorderInputWidgetState>();
+    const view = render(
+      <CommonFullBorderInputWidget
+        ref={ref}
+        richTextList={[new AiDraftRichTextModel("咳嗽", {}, 1)]}
+        isReadOnly={false}
+      />,
+    );
+    const quill = Quill.find(
+      view.container.querySelector(".common-full-border-input-editor") as HTMLElement,
+    ) as Quill;
+    const timers = vi.getTimerCount();
+    act(() => void quill.insertText(quill.getLength() - 1, "三天", "user"));
+    expect(vi.getTimerCount()).toBe(timers);
+    expect(ref.current?.getFinalContent()).toBe("咳嗽三天\n");
+    expect(ref.current?.getFinalJson()).toEqual([{ insert: "咳嗽三天\n" }]);
+  });
+});

@@ -85,10 +85,12 @@ export function CommonFullBorderInputWidget(props: CommonFullBorderInputWidgetPr
     richTextList: () => latest.current.richTextList,
     isReadOnly: props.isReadOnly,
     placeholder,
-    onChanged: (content: string, json: JsonMap[]) => {
-      reported.current = docOf(json);
-      latest.current.onChanged?.(content, json);
-    },
+    onChanged: props.onChanged
+      ? (content: string, json: JsonMap[]) => {
+          reported.current = docOf(json);
+          latest.current.onChanged?.(content, json);
+        }
+      : undefined,
   };
 
   const ensure = useRef((): RichBlankEditor | null => {

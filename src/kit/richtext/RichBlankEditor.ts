@@ -272,6 +272,8 @@ export class RichBlankEditor {
   }
 
   private scheduleReport(): void {
+    // An owner that takes no reports reads the document when it needs it.
+    if (!this.opts.onChanged) return;
     const t = setTimeout(() => {
       this.reports.delete(t);
       if (this.disposed) return;
@@ -294,7 +296,8 @@ export class RichBlankEditor {
 
   private clearBlankAtCaret(): void {
     if (this.disposed || this.opts.isReadOnly) return;
-    const range = this.quill.getSelection();
+    // The selection the editor took in last: it has just announced it.
+    const range = this.quill.selection.lastRange;
     if (!range) return;
     const positions = blankRunAt(this.blankDoc(), range.index);
     if (positions.length === 0) return;

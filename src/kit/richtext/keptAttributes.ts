@@ -54,6 +54,9 @@ function lineEnd(doc: Delta, from: number): number {
  */
 export function composeKeeping(full: Delta, change: Delta): Delta {
   let doc = full.compose(change);
+  // Nothing kept aside (the editor's changes bring only its own formats): nothing to carry.
+  if (!full.ops.some((op) => op.attributes && Object.keys(op.attributes).some((k) => !drawn.has(k))))
+    return doc;
   let pos = 0;
   for (const op of change.ops) {
     if (typeof op.retain === "number") pos += op.retain;
