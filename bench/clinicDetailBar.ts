@@ -9,6 +9,7 @@ import { chromium } from "playwright-core";
 import { build } from "vite";
 import { chromiumPath } from "../e2e/browser";
 import { startServer } from "../server/app";
+import { median, spread } from "./trace";
 
 const FIELDS = 60;
 const RUNS = 3;
@@ -18,7 +19,6 @@ const WINDOW_MS = 4000;
 const DOCTORS: Record<number, number> = { 2: 1004, 3: 1003 };
 const ID = "c-1002";
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const ms = (x: number) => `${x.toFixed(2)} ms`;
 
 /** A generating consultation whose note has 60 fields in six modules. */
@@ -127,13 +127,10 @@ try {
       cost[status].push(((after - before) * 1000) / (WINDOW_MS / TICK_MS));
       await context.close();
     }
-    const runs = (xs: number[]) => xs.map((x) => x.toFixed(2)).join(", ");
     console.log(
-      `CPU x${throttle}: ${FIELDS} note fields, main-thread work per 50 ms: generating ${ms(median(cost[2]))} (runs ${runs(
-        cost[2],
-      )}), finished ${ms(median(cost[3]))} (runs ${runs(cost[3])}); the bar's tick ${ms(
+      `CPU x${throttle}: ${FIELDS} note fields, main-thread work per 50 ms: generating ${spread(cost[2], 2)}, finished ${spread(cost[3], 2)}; the bar's tick ${ms(
         median(cost[2]) - median(cost[3]),
-      )} (target under 4 ms)`,
+      )} (the difference of the medians; target under 4 ms)`,
     );
   }
 } finally {

@@ -6,15 +6,13 @@ import { chromium } from "playwright-core";
 import { chromiumPath } from "../e2e/browser";
 import { buildHarness } from "../e2e/harness/build";
 import { startServer } from "../server/app";
+import { spread } from "./trace";
 
 const CARDS = 250;
 const GENERATING = 100;
 const RUNS = 3;
 const STEP_MS = 200;
 const WINDOW_MS = 4000;
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-const ms = (x: number) => `${x.toFixed(2)} ms`;
 
 const dir = await buildHarness("harness-home-bench");
 const server = await startServer({ port: 0, staticDir: dir, quiet: true });
@@ -50,11 +48,7 @@ try {
     }
     const squares = await page.locator(".square-loading").count();
     console.log(
-      `CPU x${throttle}: ${CARDS} cards (${squares} generating): first render ${ms(median(first))} (runs ${first
-        .map((x) => x.toFixed(0))
-        .join(", ")}); one square step ${ms(median(steps))} of main-thread work (runs ${steps
-        .map((x) => x.toFixed(2))
-        .join(", ")}; target under 4 ms)`,
+      `CPU x${throttle}: ${CARDS} cards (${squares} generating): first render ${spread(first)}; one square step ${spread(steps, 2)} of main-thread work (target under 4 ms)`,
     );
     await context.close();
   }

@@ -10,12 +10,10 @@ import { build } from "vite";
 import { chromiumPath } from "../e2e/browser";
 import { hospitalDoctorStorage } from "../e2e/fixtures/demoHospitalDoctor";
 import { startServer } from "../server/app";
+import { spread } from "./trace";
 
 const SENTENCES = 3000;
 const RUNS = 3;
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-const ms = (x: number) => `${x.toFixed(1)} ms`;
 
 const outDir = resolve(import.meta.dirname, "../.e2e-tmp/record-tab-bench");
 await build({
@@ -153,9 +151,8 @@ try {
       await leave(page);
     }
     console.log(
-      `CPU ${throttle}x: link to the painted record tab, ${SENTENCES} sentences ${ms(median(withText))} ` +
-        `(runs ${withText.map(ms).join(", ")}); no sentences ${ms(median(without))}; ` +
-        `"记录" tapped to painted ${ms(median(turn))}; ${drawn} of ${SENTENCES} sentences drawn`,
+      `CPU ${throttle}x: link to the painted record tab, ${SENTENCES} sentences ${spread(withText)}; ` +
+        `no sentences ${spread(without)}; "记录" tapped to painted ${spread(turn)}; ${drawn} of ${SENTENCES} sentences drawn`,
     );
     await context.close();
   }

@@ -4,8 +4,10 @@
 // highlight step (commit, layout, paint), of one appended sentence and of one typed character
 // (after scrolling through the whole form, so that every field has its editor; main-thread work
 // from a trace). Each figure as min / median / max of the runs.
-// Run: npx tsx bench/render.ts [--cpu-throttle=4] [--draft-only]  (BENCH_PROFILE=1: where a typed
-// key's work goes; --draft-only: the draft page's figures alone)
+// Run: npx tsx bench/render.ts [--cpu-throttle=4] [--draft-only] [--fields=N] [--plain-box]
+// (BENCH_PROFILE=1: where a typed key's work goes; --draft-only: the draft page's figures alone;
+// --fields: a draft of N fields; --plain-box: keys typed into a plain editable box laid over the
+// same draft page instead of a field, what the page costs per key without the editor)
 import { resolve } from "node:path";
 import { type Browser, type BrowserContext, chromium } from "playwright-core";
 import { build } from "vite";
@@ -16,13 +18,14 @@ import { startServer } from "../server/app";
 import { spread, traceTasks } from "./trace";
 
 const SENTENCES = 3000;
-const FIELDS = 60;
+const FIELDS = Number(/--fields=(\d+)/.exec(process.argv.join(" "))?.[1] ?? 60);
 /** The live transcript of the recording page, and sentences appended to it. */
 const LIVE_SENTENCES = 1200;
 const APPENDS = 40;
 const STEPS = 40;
 const RUNS = 3;
 const draftOnly = process.argv.includes("--draft-only");
+const plainBox = process.argv.includes("--plain-box");
 const throttle = Number(/--cpu-throttle=(\d+(?:\.\d+)?)/.exec(process.argv.join(" "))?.[1] ?? 1);
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -145,6 +148,21 @@ async function draftPageFigures(browser: Browser, context: BrowserContext, field
     await editor.waitFor();
     await editor.click();
     await page.keyboard.press("End");
+    if (plainBox) {
+      await page.evaluate(() => {
+        document.getElementById("plain-box")?.remove();
+        const box = document.createElement("div");
+        box.id = "plain-box";
+        box.contentEditable = "true";
+        box.textContent = "字";
+        box.setAttribute(
+          "style",
+          "position:fixed;top:100px;left:10px;width:300px;height:100px;z-index:9;background:#fff",
+        );
+        document.body.append(box);
+      });
+      await page.locator("#plain-box").click();
+    }
     const typed = await page.evaluate(async (n) => {
       const out: number[] = [];
       for (let i = 0; i < n; i++) {
@@ -156,7 +174,7 @@ async function draftPageFigures(browser: Browser, context: BrowserContext, field
         void document.body.offsetHeight;
         out.push(performance.now() - t0);
       }
-      const typed = document.activeElement?.closest(".ql-editor")?.textContent ?? "";
+      const typed = document.activeElement?.closest(".ql-editor, #plain-box")?.textContent ?? "";
       if ((typed.match(/字/g) ?? []).length < n)
         throw new Error("the typed characters did not reach the editor");
       return out;
@@ -279,7 +297,7 @@ try {
     `  draft page, ${FIELDS}-field draft: link to painted form ${spread(draft.open.slice(1))}, the first opening (loads the page's code) ${draft.open[0].toFixed(1)} ms`,
   );
   console.log(
-    `  draft page, after scrolling through all ${FIELDS} fields (${draft.made.join(", ")} editors made): one typed character, input handling and layout ${spread(draft.keys)}; all main-thread work ${spread(draft.perKeyTasks)} (target 16 ms at 4x)`,
+    `  draft page, after scrolling through all ${FIELDS} fields (${draft.made.join(", ")} editors made): one typed character${plainBox ? " in a plain editable box over the page" : ""}, input handling and layout ${spread(draft.keys)}; all main-thread work ${spread(draft.perKeyTasks)} (target 16 ms at 4x)`,
   );
 } finally {
   await browser.close();
