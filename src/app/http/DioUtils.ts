@@ -99,8 +99,11 @@ export class DioUtils {
       transitional: { clarifyTimeoutError: true },
     });
     // axios runs request interceptors last-added first: add them in reverse to keep the chain's order.
+    // They are synchronous, so axios runs them and opens the request in the caller's turn rather
+    // than through a chain of promise callbacks (on a slow phone most of a small request's cost).
     for (const i of [...interceptors].reverse()) {
-      if (i.onRequest) this.client.interceptors.request.use(i.onRequest.bind(i));
+      if (i.onRequest)
+        this.client.interceptors.request.use(i.onRequest.bind(i), undefined, { synchronous: true });
     }
     for (const i of interceptors) {
       if (i.onResponse || i.onError)
