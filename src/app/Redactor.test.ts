@@ -214,4 +214,19 @@ describe("Log", () => {
     ]);
     expect(Log.entries()).toHaveLength(4);
   });
+
+  it.each([
+    [
+      "text around an object through the patterns, the object once",
+      ["token=t1 sent", { phone: "13812345678", note: "ok" }, "to 13900001111"],
+      'token=*** sent {"phone":"*******5678","note":"ok"} to *******1111',
+    ],
+    ["a secret label before an object masks it", ["Authorization:", { a: 1 }], "Authorization: ***"],
+    ["numbers as keys", [{ "13812345678": 1, n: 2 }], '{"*******5678":1,"n":2}'],
+    ["the hole mark in text is dropped", ["a\uE0000\uE000b", { x: 1 }], 'a0b {"x":1}'],
+    ["primitives", [1, true, null, undefined], "1 true null undefined"],
+  ])("%s", (_, parts, line) => {
+    Log.d(...parts);
+    expect(Log.entries().at(-1)?.text).toBe(line);
+  });
 });

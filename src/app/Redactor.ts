@@ -138,6 +138,8 @@ function decodeSafe(v: string): string {
   }
 }
 
+const SUSPECT_KEY = /\d{11}|eyJ/;
+
 function redactValue(value: unknown, seen: WeakSet<object>): unknown {
   if (typeof value === "string") return redactText(value);
   if (value === null || typeof value !== "object") return value;
@@ -150,9 +152,11 @@ function redactValue(value: unknown, seen: WeakSet<object>): unknown {
   const attribute = kindOfContent(o.key, "speakerId" in o || "speaker_id" in o);
   for (const [k, v] of Object.entries(value)) {
     const kind = kindOf(k) ?? (k === "content" ? attribute : null);
-    if (kind && (typeof v === "string" || typeof v === "number")) out[k] = maskValue(kind, String(v));
-    else if (kind === "secret" && v !== null && v !== undefined) out[k] = MASK;
-    else out[k] = redactValue(v, seen);
+    // A key can itself be a phone or identity number (a map keyed by them).
+    const key = SUSPECT_KEY.test(k) ? redactText(k) : k;
+    if (kind && (typeof v === "string" || typeof v === "number")) out[key] = maskValue(kind, String(v));
+    else if (kind === "secret" && v !== null && v !== undefined) out[key] = MASK;
+    else out[key] = redactValue(v, seen);
   }
   return out;
 }
@@ -179,19 +183,42 @@ const MAX_ENTRIES = 1000;
 const entries: LogEntry[] = [];
 const listeners = new Set<(e: LogEntry) => void>();
 
+/** Copies that `redact` made and no one changes: a log line writes them without another pass. */
+const redactedCopies = new WeakSet<object>();
+
+/** Marks `value`, a redacted copy that is not changed afterwards, as safe to write as it is. */
+export function asRedacted<T>(value: T): T {
+  if (value !== null && typeof value === "object") redactedCopies.add(value);
+  return value;
+}
+
+// An object part stands in the line's text as a numbered hole while the text patterns run.
+const HOLE = "\uE000";
+const HOLES = /\uE000(\d+)\uE000|\uE000/g;
+
+/**
+ * One log line, redacted: object parts through `redact` (once), the text around them through the
+ * text patterns.
+ */
 function lineOf(parts: unknown[]): string {
-  return parts
+  const objects: string[] = [];
+  const text = parts
     .map((p) => {
-      if (typeof p === "string") return p;
+      if (typeof p === "string") return p.replaceAll(HOLE, "");
       if (p instanceof Error) return `${p.name}: ${p.message}`;
       if (p === undefined) return "undefined";
       try {
-        return JSON.stringify(redact(p));
+        if (p === null || typeof p !== "object") return JSON.stringify(p) ?? "";
+        objects.push(JSON.stringify(redactedCopies.has(p) ? p : redact(p)));
+        return `${HOLE}${objects.length - 1}${HOLE}`;
       } catch {
         return String(p);
       }
     })
     .join(" ");
+  return redactText(text).replace(HOLES, (_m, i?: string) =>
+    i === undefined ? "" : (objects[Number(i)] ?? ""),
+  );
 }
 
 const toConsole = import.meta.env?.MODE !== "test";
@@ -199,7 +226,7 @@ const toConsole = import.meta.env?.MODE !== "test";
 function write(level: LogLevel, parts: unknown[]): void {
   let text: string;
   try {
-    text = redact(lineOf(parts));
+    text = lineOf(parts);
   } catch {
     text = "[unloggable]";
   }

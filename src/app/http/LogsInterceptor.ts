@@ -1,5 +1,5 @@
 import axios, { type AxiosResponse, type InternalAxiosRequestConfig } from "axios";
-import { Log, redact } from "../Redactor";
+import { asRedacted, Log, redact } from "../Redactor";
 import { CustomException } from "./CustomException";
 import { ClientError } from "./ExceptionHandle";
 import type { Interceptor } from "./Interceptor";
@@ -80,7 +80,7 @@ function cutText(value: unknown): unknown {
  * left out is never logged), then redacted, then its texts shortened.
  */
 export function bodyForLog(value: unknown): unknown {
-  return cutText(redact(headOf(value, { left: LOG_VALUES }, new WeakSet())));
+  return asRedacted(cutText(redact(headOf(value, { left: LOG_VALUES }, new WeakSet()))));
 }
 
 /** Writes requests and failures to the log and rejects replies that cannot be used. */
