@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from "@testing-library/react";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { RecordShareDetailModel } from "../api/models/RecordShareDetailModel";
 import { BaseRouter } from "../app/BaseRouter";
 import { h } from "../app/Global";
@@ -68,6 +68,8 @@ async function openBook() {
   await act(async () => void BaseRouter.push("/colleagueBookPage", 88));
   // The first opening loads the page and its pinyin table.
   await screen.findByText("选择医生", undefined, { timeout: 5000 });
+  // The title can be drawn before the page's effect has asked for the lists.
+  await vi.waitFor(() => expect(kit.all("medicalRecordSharing/contactList")).toHaveLength(1));
   await answer(kit.last("medicalRecordSharing/recentlySharedContacts"), [
     { doctorName: "孙丽", doctorRoleId: 12 },
   ]);
