@@ -12,8 +12,7 @@ import { resolve } from "node:path";
 import type { Page } from "playwright-core";
 import { build } from "vite";
 import { launch, openApp } from "../e2e/browser";
-import { setAdmissionFlags } from "../e2e/fixtures/admissionFlags";
-import { hospitalDoctorStorage } from "../e2e/fixtures/demoHospitalDoctor";
+import { hospitalDoctorStorage, signInWithAdmissionTemplate } from "../e2e/fixtures/demoHospitalDoctor";
 import { writeSpeechWav } from "../e2e/fixtures/speechWav";
 import { startServer } from "../server/app";
 import { standInCall } from "./standInCall";
@@ -77,19 +76,7 @@ function watch(route: string): void {
 }
 
 async function run(throttle: number): Promise<Timings> {
-  await call("/__test/reset", {});
-  // No patient sheet opens on its own.
-  await setAdmissionFlags(server.url);
-  const session = (await call("/__test/account/signIn", { doctorId: 1001 })) as {
-    accessToken: string;
-    refreshToken: string;
-  };
-  // The admission template as default, as a hospital doctor has it.
-  await call(
-    "/api/vexla/consultation/modify_user_note_template_id",
-    { scene_id: 7, note_template_id: 71 },
-    session.accessToken,
-  );
+  const session = await signInWithAdmissionTemplate(call, server.url);
   await call("/__test/hospital/generation", { delayMs: 1500, outcome: "ok" });
   const { context, page } = await openApp(browser, {
     storage: hospitalDoctorStorage(session),
