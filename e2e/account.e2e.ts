@@ -174,7 +174,7 @@ describe("account pages", () => {
     await page.getByRole("button", { name: "保存" }).click();
     await page.locator(".tab-home-bar").waitFor();
     await page.waitForFunction(() => location.pathname === "/");
-    expect(await topRoute(page)).toBe("/");
+    await expect.poll(() => topRoute(page), { timeout: 5000 }).toBe("/");
     expect(await stored(page, "doctorStatus")).toBe(3);
     expect(await stored(page, "accountType")).toBe("AI_ASSISTANT_HOSPITAL");
     expect(await serverDoctor(phone)).toMatchObject({

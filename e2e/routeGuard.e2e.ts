@@ -31,7 +31,8 @@ describe("certification guard", () => {
     expect(await layerNames(page)).not.toContain("/complaintPage");
     await page.getByRole("button", { name: "确定" }).click();
     await page.waitForFunction(() => location.pathname === "/certificationOnTrialPage");
-    expect(await topRoute(page)).toBe("/certificationOnTrialPage");
+    // The address changes before the new layer is drawn.
+    await expect.poll(() => topRoute(page), { timeout: 5000 }).toBe("/certificationOnTrialPage");
     await expect(page.getByText("账号未认证，请先前往认证").count()).resolves.toBe(0);
   });
 

@@ -35,7 +35,7 @@ async function toCodePage(page: Page, phone: string) {
 async function expectHomeTabs(page: Page) {
   await page.locator(".tab-home-bar").waitFor();
   await page.waitForFunction(() => location.pathname === "/");
-  expect(await topRoute(page)).toBe("/");
+  await expect.poll(() => topRoute(page), { timeout: 5000 }).toBe("/");
 }
 
 describe("sign-in", () => {
