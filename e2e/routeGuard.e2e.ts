@@ -3,10 +3,15 @@ import { describe, expect, it } from "vitest";
 import { browserForFile, openApp, topRoute } from "./browser";
 
 // The address bar is outside input: a path typed there meets the route guard like any push.
-// Server calls are refused so start-up cannot change the stored status during the test.
+// Server calls are refused so start-up cannot change the stored status during the test; the
+// home's one-time letter is marked as shown so it cannot cover the dialog under test.
 async function openAt(browser: Browser, path: string, storage: Record<string, unknown>) {
-  const { page, context } = await openApp(browser, { storage, path: "/manifest.webmanifest" });
+  const { page, context } = await openApp(browser, {
+    storage: { hadShowMqhRecommendDialog: true, ...storage },
+    path: "/manifest.webmanifest",
+  });
   await context.route("**/ai_assistant/**", (r) => r.abort());
+  await context.route("**/api/**", (r) => r.abort());
   await page.goto(path);
   return { page, context };
 }
