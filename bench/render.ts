@@ -3,13 +3,15 @@
 // draft page on a 60-field draft. Prints the time to the first painted frame, the cost of one
 // highlight step (commit, layout, paint), of one appended sentence and of one typed character
 // (after scrolling through the whole form, so that every field has its editor; main-thread work
-// from a trace). Each figure as min / median / max of the runs.
+// from a trace), and for comparison one typed character in a plain editable box alone on an empty
+// page. Each figure as min / median / max of the runs.
 // Run: npx tsx bench/render.ts [--cpu-throttle=4] [--draft-only] [--fields=N] [--plain-box]
 // (BENCH_PROFILE=1: where a typed key's work goes; --draft-only: the draft page's figures alone;
 // --fields: a draft of N fields; --plain-box: keys typed into a plain editable box laid over the
 // same draft page instead of a field, what the page costs per key without the editor)
 import { resolve } from "node:path";
-import { type Browser, type BrowserContext, chromium } from "playwright-core";
+import dayjs from "dayjs";
+import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
 import { build } from "vite";
 import { chromiumPath } from "../e2e/browser";
 import { hospitalDoctorStorage } from "../e2e/fixtures/demoHospitalDoctor";
@@ -83,6 +85,72 @@ async function standIn(path: string, body: unknown, token?: string): Promise<Rec
  * The draft page of the built app, signed in as the demo doctor: the time from the record's link
  * to the painted form, and the work of one typed character (input handling and layout).
  */
+/**
+ * All main-thread work a key brings (its tasks, the timers it sets off, layout and paint), keys
+ * typed through the browser's input into the focused box, from a trace of the page's main
+ * thread, less what the page does when left alone for as long. Per key, ms.
+ */
+async function typingWork(browser: Browser, context: BrowserContext, page: Page): Promise<number> {
+  const nextFrame = () =>
+    page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))));
+  const sum = (t: { tasks: { dur: number }[] }) => t.tasks.reduce((n, x) => n + x.dur, 0);
+  const prof = process.env.BENCH_PROFILE ? await context.newCDPSession(page) : null;
+  if (prof) {
+    await prof.send("Profiler.enable");
+    await prof.send("Profiler.start");
+  }
+  let wall = 0;
+  const typing = await traceTasks(browser, page, async () => {
+    const t0 = Date.now();
+    for (let i = 0; i < 20; i++) {
+      await page.keyboard.insertText("文");
+      await nextFrame();
+    }
+    wall = Date.now() - t0;
+  });
+  const busy = sum(typing);
+  // The page left alone as long as the keys took (caret blinks, timers of its own).
+  const idle = sum(await traceTasks(browser, page, () => page.waitForTimeout(wall)));
+  if (prof) {
+    console.log(
+      [...typing.byName]
+        .sort((a, b) => b[1] - a[1])
+        .slice(0, 15)
+        .map(([k, v]) => `${(v / 20).toFixed(2)} ms/key ${k}`)
+        .join("\n"),
+    );
+    const { profile: pr } = await prof.send("Profiler.stop");
+    const self = new Map<string, number>();
+    const byId = new Map(pr.nodes.map((n) => [n.id, n]));
+    (pr.samples ?? []).forEach((id, i) => {
+      const f = byId.get(id)?.callFrame;
+      if (!f || f.functionName === "(idle)") return;
+      const k = `${f.functionName} ${f.url.split("/").pop()}:${f.lineNumber}`;
+      self.set(k, (self.get(k) ?? 0) + (pr.timeDeltas?.[i] ?? 0) / 1000);
+    });
+    console.log(
+      [...self]
+        .sort((a, b) => b[1] - a[1])
+        .slice(0, 20)
+        .map(([k, v]) => `${v.toFixed(1)} ${k}`)
+        .join("\n"),
+    );
+  }
+  return (busy - idle) / 20;
+}
+
+/** The same per-key work for a plain editable box alone on an empty page: the machine's floor. */
+async function blankBoxFigures(browser: Browser, context: BrowserContext): Promise<number[]> {
+  const page = await context.newPage();
+  await page.setContent('<div id="box" contenteditable="true" style="width:300px;height:100px">字</div>');
+  await page.locator("#box").click();
+  await page.keyboard.press("End");
+  const out: number[] = [];
+  for (let run = 0; run < RUNS; run++) out.push(await typingWork(browser, context, page));
+  await page.close();
+  return out;
+}
+
 async function draftPageFigures(browser: Browser, context: BrowserContext, fields: number) {
   const session = await standIn("/__test/account/signIn", { doctorId: 1001 });
   const made = await standIn("/__test/hospital/records", {
@@ -98,6 +166,22 @@ async function draftPageFigures(browser: Browser, context: BrowserContext, field
       recordDraftData: draftOf(fields),
     },
   });
+  // The demo doctor's list of today holds a record that never finishes generating, and the home
+  // under the draft page polls every 2 s while one does: work every 2 s that no key brings.
+  const today = dayjs().format("YYYY-MM-DD");
+  const listed = (await standIn(
+    "/ai_assistant/v2/medicalRecord/getMedicalRecordInfoListByDatePage",
+    { recordDate: today, currentPage: 0, pageSize: 100 },
+    session.accessToken as string,
+  )) as { data?: { recordList?: { medicalRecordId: number; medicalRecordStatus?: number }[] } };
+  for (const r of listed.data?.recordList ?? []) {
+    if (![1, 2, 3, 9, 10].includes(r.medicalRecordStatus ?? 0))
+      await standIn(
+        `/ai_assistant/v2/medicalRecord/deleteRecord/${r.medicalRecordId}`,
+        {},
+        session.accessToken as string,
+      );
+  }
   const storage = hospitalDoctorStorage(session);
   const page = await context.newPage();
   await page.goto(`${appServer.url}/`);
@@ -180,56 +264,7 @@ async function draftPageFigures(browser: Browser, context: BrowserContext, field
       return out;
     }, 40);
     keys.push(median(typed));
-    // All main-thread work a key brings (its tasks, the timers it sets off, layout and paint), keys
-    // typed through the browser's input, from a trace of the page's main thread, less what the
-    // same number of idle frames costs.
-    const nextFrame = () =>
-      page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))));
-    const sum = (t: { tasks: { dur: number }[] }) => t.tasks.reduce((n, x) => n + x.dur, 0);
-    const idle = sum(
-      await traceTasks(browser, page, async () => {
-        for (let i = 0; i < 20; i++) await nextFrame();
-      }),
-    );
-    const prof = process.env.BENCH_PROFILE ? await context.newCDPSession(page) : null;
-    if (prof) {
-      await prof.send("Profiler.enable");
-      await prof.send("Profiler.start");
-    }
-    const typing = await traceTasks(browser, page, async () => {
-      for (let i = 0; i < 20; i++) {
-        await page.keyboard.insertText("文");
-        await nextFrame();
-      }
-    });
-    const busy = sum(typing);
-    if (prof)
-      console.log(
-        [...typing.byName]
-          .sort((a, b) => b[1] - a[1])
-          .slice(0, 15)
-          .map(([k, v]) => `${(v / 20).toFixed(2)} ms/key ${k}`)
-          .join("\n"),
-      );
-    perKeyTasks.push((busy - idle) / 20);
-    if (prof) {
-      const { profile: pr } = await prof.send("Profiler.stop");
-      const self = new Map<string, number>();
-      const byId = new Map(pr.nodes.map((n) => [n.id, n]));
-      (pr.samples ?? []).forEach((id, i) => {
-        const f = byId.get(id)?.callFrame;
-        if (!f || f.functionName === "(idle)") return;
-        const k = `${f.functionName} ${f.url.split("/").pop()}:${f.lineNumber}`;
-        self.set(k, (self.get(k) ?? 0) + (pr.timeDeltas?.[i] ?? 0) / 1000);
-      });
-      console.log(
-        [...self]
-          .sort((a, b) => b[1] - a[1])
-          .slice(0, 20)
-          .map(([k, v]) => `${v.toFixed(1)} ${k}`)
-          .join("\n"),
-      );
-    }
+    perKeyTasks.push(await typingWork(browser, context, page));
     // Leave without saving: the typed text is put back first, so nothing is sent.
     await page.evaluate(() => {
       for (let i = 0; i < 60; i++) document.execCommand("undo");
@@ -282,6 +317,7 @@ try {
     });
   }
   const draft = await draftPageFigures(browser, appContext, FIELDS);
+  const blank = await blankBoxFigures(browser, appContext);
   console.log(
     `render bench (Chromium, 375x812${throttle > 1 ? `, CPU throttled ${throttle}x` : ""}; each figure min / median / max of ${RUNS} runs, a run's figure the median of its steps)`,
   );
@@ -298,6 +334,9 @@ try {
   );
   console.log(
     `  draft page, after scrolling through all ${FIELDS} fields (${draft.made.join(", ")} editors made): one typed character${plainBox ? " in a plain editable box over the page" : ""}, input handling and layout ${spread(draft.keys)}; all main-thread work ${spread(draft.perKeyTasks)} (target 16 ms at 4x)`,
+  );
+  console.log(
+    `  a plain editable box alone on an empty page: one typed character, all main-thread work ${spread(blank)}`,
   );
 } finally {
   await browser.close();
