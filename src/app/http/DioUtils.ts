@@ -37,7 +37,7 @@ const defaultTransform = [axios.defaults.transformRequest ?? []].flat();
 function sendJsonBody(this: unknown, data: unknown, headers: AxiosRequestHeaders): unknown {
   if (data instanceof JsonBody) {
     headers.setContentType("application/json", false);
-    return data.text;
+    return data.blob ?? data.text;
   }
   return defaultTransform.reduce((d, t) => t.call(this as never, d, headers), data);
 }
@@ -97,6 +97,9 @@ export class DioUtils {
       transformRequest: [sendJsonBody],
       transformResponse: [(d: unknown) => d],
       transitional: { clarifyTimeoutError: true },
+      // Sign-in travels in a header, never in a cookie: no cookie read before each request (in
+      // Chromium axios would wait for the cookie store before sending).
+      withXSRFToken: false,
     });
     // axios runs request interceptors last-added first: add them in reverse to keep the chain's order.
     // They are synchronous, so axios runs them and opens the request in the caller's turn rather

@@ -1,11 +1,13 @@
 // Bodies of a list sent whole again and again as it grows: a long list sent again with one more item
-// costs that item rather than the whole list.
+// costs that item rather than the whole list, in serialising and in sending.
 import { type Json, JsonBody } from "./JsonBody";
 
 /**
  * Bodies `{...head, [key]: list}` of a list that grows between requests (a transcript sent whole
  * after each new sentence). The items the list shares, in order and by identity, with the one sent
  * last keep their JSON; the others are serialised. The items are not changed in place once sent.
+ * The body also comes as a blob made of the one sent last and the new items, so the browser sends
+ * it without encoding the whole text again.
  */
 export class GrowingJsonList<T> {
   private sent: readonly T[] = [];
@@ -13,6 +15,8 @@ export class GrowingJsonList<T> {
   private values: Json[] = [];
   private texts: string[] = [];
   private joined = "";
+  /** The same bytes as `joined`. */
+  private joinedBlob: Blob = new Blob([]);
 
   constructor(private readonly toJson: (item: T) => Json) {}
 
@@ -24,6 +28,7 @@ export class GrowingJsonList<T> {
       this.values.length = kept;
       this.texts.length = kept;
       this.joined = this.texts.join(",");
+      this.joinedBlob = new Blob([this.joined]);
     }
     for (let i = kept; i < list.length; i++) {
       const json = this.toJson(list[i]);
@@ -31,14 +36,17 @@ export class GrowingJsonList<T> {
       this.values.push(json);
       this.texts.push(text);
       this.joined = i === 0 ? text : `${this.joined},${text}`;
+      this.joinedBlob = i === 0 ? new Blob([text]) : new Blob([this.joinedBlob, `,${text}`]);
     }
     this.sent = list;
     this.count = list.length;
     const headText = JSON.stringify(head);
     const open = headText.length > 2 ? `${headText.slice(0, -1)},` : "{";
+    const start = `${open}${JSON.stringify(key)}:[`;
     return new JsonBody(
       { ...head, [key]: this.values.slice() },
-      `${open}${JSON.stringify(key)}:[${this.joined}]}`,
+      `${start}${this.joined}]}`,
+      new Blob([start, this.joinedBlob, "]}"], { type: "application/json" }),
     );
   }
 }

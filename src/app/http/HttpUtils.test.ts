@@ -129,26 +129,31 @@ describe("requests", () => {
     expect(logged).toContain("…共30项，略去10项");
   });
 
-  it("a growing list's body serialises only the items it does not share with the last one", () => {
-    const toJson = vi.fn((x: { a: number }) => ({ a: x.a }));
+  it("a growing list's body serialises only the items it does not share with the last one", async () => {
+    const toJson = vi.fn((x: { a: number; s?: string }) => ({ ...x }));
     const bodies = new GrowingJsonList(toJson);
-    const [x, y, z, w] = [{ a: 1 }, { a: 2 }, { a: 3 }, { a: 4 }];
-    const sent = (list: { a: number }[], head: Record<string, unknown> = { id: "r" }) => {
+    const [x, y, z, w] = [{ a: 1 }, { a: 2, s: "第二句" }, { a: 3 }, { a: 4, s: '"引号"' }];
+    const sent = async (list: { a: number }[], head: Record<string, unknown> = { id: "r" }) => {
       toJson.mockClear();
       const b = bodies.body(head, "list", list);
+      const serialised = toJson.mock.calls.map(([item]) => item);
       expect(b.text).toBe(JSON.stringify({ ...head, list }));
       expect(b.value).toEqual({ ...head, list });
-      return toJson.mock.calls.map(([item]) => item);
+      // the bytes sent are those of the text
+      const bytes = new Uint8Array(await (b.blob as Blob).arrayBuffer());
+      expect(Array.from(bytes)).toEqual(Array.from(new TextEncoder().encode(b.text)));
+      return serialised;
     };
     // table: the list sent, the items serialised for it
-    expect(sent([])).toEqual([]);
-    expect(sent([x, y])).toEqual([x, y]);
-    expect(sent([x, y, z])).toEqual([z]);
+    expect(await sent([])).toEqual([]);
+    expect(await sent([x, y])).toEqual([x, y]);
+    expect(await sent([x, y, z])).toEqual([z]);
     // a list that drops its last item and gains others, one that starts anew, the same list again
-    expect(sent([x, y, w])).toEqual([w]);
-    expect(sent([y, w], {})).toEqual([y, w]);
-    expect(sent([y, w])).toEqual([]);
-    expect(sent([y])).toEqual([]);
+    expect(await sent([x, y, w])).toEqual([w]);
+    expect(await sent([y, w], {})).toEqual([y, w]);
+    expect(await sent([y, w])).toEqual([]);
+    expect(await sent([y])).toEqual([]);
+    expect(await sent([])).toEqual([]);
   });
 
   it("hands success the decoded body and its text", async () => {
