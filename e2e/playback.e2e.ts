@@ -81,7 +81,12 @@ describe("playback of a new record", () => {
         .poll(async () => (await connections()).at(-1)?.sentences.length ?? 0, { timeout: 15000 })
         .toBeGreaterThan(0);
       if (drop) {
-        // A sentence came; now the socket is lost and the page reconnects on its own.
+        // A sentence came; once half a second more audio than it covers has arrived (audio no
+        // sentence has confirmed), the socket is lost and the page reconnects on its own.
+        const heard = (await connections()).at(-1)?.bytes ?? 0;
+        await expect
+          .poll(async () => (await connections()).at(-1)?.bytes ?? 0, { timeout: 10000 })
+          .toBeGreaterThan(heard + SECOND / 2);
         await call("/__test/asr/drop", {});
         await expect
           .poll(async () => (await connections()).filter((c) => c.open).length, { timeout: 10000 })
