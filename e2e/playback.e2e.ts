@@ -81,12 +81,18 @@ describe("playback of a new record", () => {
         .poll(async () => (await connections()).at(-1)?.sentences.length ?? 0, { timeout: 15000 })
         .toBeGreaterThan(0);
       if (drop) {
-        // A sentence came; once half a second more audio than it covers has arrived (audio no
-        // sentence has confirmed), the socket is lost and the page reconnects on its own.
-        const heard = (await connections()).at(-1)?.bytes ?? 0;
+        // A sentence came; while the stand-in holds audio past its last sentence (the stand-in
+        // speaks one per 3 s of audio, audio comes in bursts, so at times every byte is
+        // confirmed) the socket is lost, and the page reconnects on its own.
         await expect
-          .poll(async () => (await connections()).at(-1)?.bytes ?? 0, { timeout: 10000 })
-          .toBeGreaterThan(heard + SECOND / 2);
+          .poll(
+            async () => {
+              const c = (await connections()).at(-1);
+              return c ? c.bytes - c.sentences.length * 3 * SECOND : 0;
+            },
+            { timeout: 10000, interval: 20 },
+          )
+          .toBeGreaterThan(0);
         await call("/__test/asr/drop", {});
         await expect
           .poll(async () => (await connections()).filter((c) => c.open).length, { timeout: 10000 })
