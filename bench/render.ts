@@ -82,10 +82,6 @@ async function standIn(path: string, body: unknown, token?: string): Promise<Rec
 }
 
 /**
- * The draft page of the built app, signed in as the demo doctor: the time from the record's link
- * to the painted form, and the work of one typed character (input handling and layout).
- */
-/**
  * All main-thread work a key brings (its tasks, the timers it sets off, layout and paint), keys
  * typed through the browser's input into the focused box, from a trace of the page's main
  * thread, less what the page does when left alone for as long. Per key, ms.
@@ -109,8 +105,6 @@ async function typingWork(browser: Browser, context: BrowserContext, page: Page)
     wall = Date.now() - t0;
   });
   const busy = sum(typing);
-  // The page left alone as long as the keys took (caret blinks, timers of its own).
-  const idle = sum(await traceTasks(browser, page, () => page.waitForTimeout(wall)));
   if (prof) {
     console.log(
       [...typing.byName]
@@ -136,6 +130,8 @@ async function typingWork(browser: Browser, context: BrowserContext, page: Page)
         .join("\n"),
     );
   }
+  // The page left alone as long as the keys took (caret blinks, timers of its own).
+  const idle = sum(await traceTasks(browser, page, () => page.waitForTimeout(wall)));
   return (busy - idle) / 20;
 }
 
@@ -151,6 +147,10 @@ async function blankBoxFigures(browser: Browser, context: BrowserContext): Promi
   return out;
 }
 
+/**
+ * The draft page of the built app, signed in as the demo doctor: the time from the record's link
+ * to the painted form, and the work of one typed character (input handling and layout).
+ */
 async function draftPageFigures(browser: Browser, context: BrowserContext, fields: number) {
   const session = await standIn("/__test/account/signIn", { doctorId: 1001 });
   const made = await standIn("/__test/hospital/records", {
