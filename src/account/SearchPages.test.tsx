@@ -32,6 +32,8 @@ async function openPicker(name: string, hint: string) {
     popped = BaseRouter.push(name);
   });
   const field = (await screen.findByPlaceholderText(hint)) as HTMLInputElement;
+  // The bar can be drawn before the page's effects (its first request) have run.
+  await act(async () => {});
   return { field, popped: () => popped };
 }
 
