@@ -169,19 +169,18 @@ async function draftPageFigures(browser: Browser, context: BrowserContext, field
   // The demo doctor's list of today holds a record that never finishes generating, and the home
   // under the draft page polls every 2 s while one does: work every 2 s that no key brings.
   const today = dayjs().format("YYYY-MM-DD");
+  // medicalRecordStatus 0: the home's "生成中" filter.
   const listed = (await standIn(
     "/ai_assistant/v2/medicalRecord/getMedicalRecordInfoListByDatePage",
-    { recordDate: today, currentPage: 0, pageSize: 100 },
+    { recordDate: today, currentPage: 0, pageSize: 100, medicalRecordStatus: 0 },
     session.accessToken as string,
-  )) as { data?: { recordList?: { medicalRecordId: number; medicalRecordStatus?: number }[] } };
-  for (const r of listed.data?.recordList ?? []) {
-    if (![1, 2, 3, 9, 10].includes(r.medicalRecordStatus ?? 0))
-      await standIn(
-        `/ai_assistant/v2/medicalRecord/deleteRecord/${r.medicalRecordId}`,
-        {},
-        session.accessToken as string,
-      );
-  }
+  )) as { data?: { recordList?: { medicalRecordId: number }[] } };
+  for (const r of listed.data?.recordList ?? [])
+    await standIn(
+      `/ai_assistant/v2/medicalRecord/deleteRecord/${r.medicalRecordId}`,
+      {},
+      session.accessToken as string,
+    );
   const storage = hospitalDoctorStorage(session);
   const page = await context.newPage();
   await page.goto(`${appServer.url}/`);

@@ -5,9 +5,9 @@
 // controls are global.
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { SENTENCE_SECONDS } from "../server/routes/asr_socket";
 import { openApp, topRoute } from "./browser";
-import { setAdmissionFlags } from "./fixtures/admissionFlags";
-import { signInDemoDoctor } from "./fixtures/demoHospitalDoctor";
+import { hospitalDoctorStorage, signInWithAdmissionTemplate } from "./fixtures/demoHospitalDoctor";
 import { generatedRecord } from "./fixtures/generatedRecord";
 import { opfsFile } from "./fixtures/opfs";
 import { ownStandIn } from "./fixtures/ownStandIn";
@@ -33,10 +33,9 @@ const connections = async () => (await call<Conn[]>("/__test/asr/connections")).
 
 /** The demo doctor signed in on a reset stand-in: admission template, no patient asked. */
 async function signIn(): Promise<Json> {
-  const storage = await signInDemoDoctor(own);
-  await setAdmissionFlags(own.server.url);
-  await call("/api/vexla/consultation/modify_user_note_template_id", { scene_id: 7, note_template_id: 71 });
-  return storage;
+  const session = await signInWithAdmissionTemplate(own.call, own.server.url);
+  own.token = session.accessToken;
+  return hospitalDoctorStorage(session);
 }
 
 /** The signed-in doctor's home tabs; every element the app plays is kept. */
@@ -81,14 +80,14 @@ describe("playback of a new record", () => {
         .poll(async () => (await connections()).at(-1)?.sentences.length ?? 0, { timeout: 15000 })
         .toBeGreaterThan(0);
       if (drop) {
-        // A sentence came; while the stand-in holds audio past its last sentence (the stand-in
-        // speaks one per 3 s of audio, audio comes in bursts, so at times every byte is
-        // confirmed) the socket is lost, and the page reconnects on its own.
+        // A sentence came; while the stand-in holds audio past its last sentence (audio comes in
+        // bursts, so at times every byte is confirmed) the socket is lost, and the page
+        // reconnects on its own.
         await expect
           .poll(
             async () => {
               const c = (await connections()).at(-1);
-              return c ? c.bytes - c.sentences.length * 3 * SECOND : 0;
+              return c ? c.bytes - c.sentences.length * SENTENCE_SECONDS * SECOND : 0;
             },
             { timeout: 10000, interval: 20 },
           )

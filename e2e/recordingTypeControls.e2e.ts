@@ -4,8 +4,11 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { topRoute } from "./browser";
-import { setAdmissionFlags } from "./fixtures/admissionFlags";
-import { hospitalDoctorStorage, seedStorage } from "./fixtures/demoHospitalDoctor";
+import {
+  hospitalDoctorStorage,
+  seedStorage,
+  signInWithAdmissionTemplate,
+} from "./fixtures/demoHospitalDoctor";
 import { ownStandIn } from "./fixtures/ownStandIn";
 import { confirmOnWheel } from "./fixtures/wheel";
 
@@ -16,18 +19,9 @@ let token = "";
 
 /** Signed in as the hospital demo doctor whose default template is the admission record. */
 async function homeWithAdmissionDefault(): Promise<Page> {
-  await request("/__test/reset", {});
   // No patient sheet at opening.
-  await setAdmissionFlags(own.server.url);
-  const session = await request<{ accessToken: string; refreshToken: string }>("/__test/account/signIn", {
-    doctorId: 1001,
-  });
+  const session = await signInWithAdmissionTemplate(request, own.server.url);
   token = session.accessToken;
-  await request(
-    "/api/vexla/consultation/modify_user_note_template_id",
-    { scene_id: 7, note_template_id: 71 },
-    session.accessToken,
-  );
   const context = await own.browser.newContext({
     viewport: { width: 375, height: 812 },
     isMobile: true,

@@ -11,7 +11,7 @@ import { type Script, scriptFor } from "./asr_script";
 
 const BYTES_PER_SECOND = 32000;
 /** Length of one scripted sentence, in seconds of received audio. */
-const SENTENCE_SECONDS = 3;
+export const SENTENCE_SECONDS = 3;
 const SPEAKERS = ["Doctor", "Guest"];
 const LINES = [
   "您好，请问哪里不舒服？",

@@ -33,11 +33,11 @@ const WITH_BODY = new Set<string>([Method.post, Method.put, Method.patch, Method
 
 const defaultTransform = [axios.defaults.transformRequest ?? []].flat();
 
-/** A `JsonBody` goes as its text; any other body as the client sends it by default. */
+/** A `JsonBody` goes as its blob; any other body as the client sends it by default. */
 function sendJsonBody(this: unknown, data: unknown, headers: AxiosRequestHeaders): unknown {
   if (data instanceof JsonBody) {
     headers.setContentType("application/json", false);
-    return data.blob ?? data.text;
+    return data.blob;
   }
   return defaultTransform.reduce((d, t) => t.call(this as never, d, headers), data);
 }

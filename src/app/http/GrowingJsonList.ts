@@ -6,17 +6,16 @@ import { type Json, JsonBody } from "./JsonBody";
  * Bodies `{...head, [key]: list}` of a list that grows between requests (a transcript sent whole
  * after each new sentence). The items the list shares, in order and by identity, with the one sent
  * last keep their JSON; the others are serialised. The items are not changed in place once sent.
- * The body also comes as a blob made of the one sent last and the new items, so the browser sends
- * it without encoding the whole text again.
+ * The body is a blob made of the one sent last and the new items, so the browser sends it without
+ * encoding the whole text again.
  */
 export class GrowingJsonList<T> {
   private sent: readonly T[] = [];
   private count = 0;
   private values: Json[] = [];
   private texts: string[] = [];
-  private joined = "";
-  /** The same bytes as `joined`. */
-  private joinedBlob: Blob = new Blob([]);
+  /** The items' JSON joined with commas. */
+  private joined: Blob = new Blob([]);
 
   constructor(private readonly toJson: (item: T) => Json) {}
 
@@ -27,16 +26,14 @@ export class GrowingJsonList<T> {
     if (kept < this.count) {
       this.values.length = kept;
       this.texts.length = kept;
-      this.joined = this.texts.join(",");
-      this.joinedBlob = new Blob([this.joined]);
+      this.joined = new Blob([this.texts.join(",")]);
     }
     for (let i = kept; i < list.length; i++) {
       const json = this.toJson(list[i]);
       const text = JSON.stringify(json);
       this.values.push(json);
       this.texts.push(text);
-      this.joined = i === 0 ? text : `${this.joined},${text}`;
-      this.joinedBlob = i === 0 ? new Blob([text]) : new Blob([this.joinedBlob, `,${text}`]);
+      this.joined = i === 0 ? new Blob([text]) : new Blob([this.joined, `,${text}`]);
     }
     this.sent = list;
     this.count = list.length;
@@ -45,8 +42,7 @@ export class GrowingJsonList<T> {
     const start = `${open}${JSON.stringify(key)}:[`;
     return new JsonBody(
       { ...head, [key]: this.values.slice() },
-      `${start}${this.joined}]}`,
-      new Blob([start, this.joinedBlob, "]}"], { type: "application/json" }),
+      new Blob([start, this.joined, "]}"], { type: "application/json" }),
     );
   }
 }

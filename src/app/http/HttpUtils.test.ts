@@ -112,17 +112,17 @@ describe("requests", () => {
     expect((p.headers as Record<string, string>).accept).toBe("application/json,*/*");
   });
 
-  it("a JsonBody goes as its own text with the JSON type, and is logged from its value", async () => {
+  it("a JsonBody goes as its bytes with the JSON type, and is logged from its value", async () => {
     const bodies = new GrowingJsonList<{ n: number; s: string | null }>((x) => ({ n: x.n, s: x.s }));
     const rows = Array.from({ length: 30 }, (_, n) => ({ n, s: n === 3 ? null : `第${n}句 "引号"` }));
     const body = bodies.body({ consultation_id: "c-1" }, "messages", rows);
-    expect(body.text).toBe(JSON.stringify({ consultation_id: "c-1", messages: rows }));
+    const text = JSON.stringify({ consultation_id: "c-1", messages: rows });
     const o = await new Promise<Outcome>((done) =>
       HttpUtils.postJson(`${T}echo`, body, (reply) => done({ reply })),
     );
     const p = dataOf(o);
     expect(p).toMatchObject({ method: "POST", body: { consultation_id: "c-1", messages: rows } });
-    expect(p.rawLength).toBe(new TextEncoder().encode(body.text).length);
+    expect(p.rawLength).toBe(new TextEncoder().encode(text).length);
     expect(p.contentType).toContain("application/json");
     const logged = Log.entries().find((e) => e.text.startsWith("| post参数："))?.text ?? "";
     expect(logged).toContain('"consultation_id":"c-1"');
@@ -137,11 +137,12 @@ describe("requests", () => {
       toJson.mockClear();
       const b = bodies.body(head, "list", list);
       const serialised = toJson.mock.calls.map(([item]) => item);
-      expect(b.text).toBe(JSON.stringify({ ...head, list }));
       expect(b.value).toEqual({ ...head, list });
-      // the bytes sent are those of the text
-      const bytes = new Uint8Array(await (b.blob as Blob).arrayBuffer());
-      expect(Array.from(bytes)).toEqual(Array.from(new TextEncoder().encode(b.text)));
+      const bytes = new Uint8Array(await b.blob.arrayBuffer());
+      expect(Array.from(bytes)).toEqual(
+        Array.from(new TextEncoder().encode(JSON.stringify({ ...head, list }))),
+      );
+      expect(b.blob.type).toBe("application/json");
       return serialised;
     };
     // table: the list sent, the items serialised for it

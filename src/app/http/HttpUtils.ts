@@ -112,7 +112,7 @@ export class HttpUtils {
     withOptions(Method.post, path, params, success, opts);
   }
 
-  /** A POST of a body whose JSON text the caller made (see `JsonBody`); otherwise as `post`. */
+  /** A POST of a body whose JSON the caller made (see `JsonBody`); otherwise as `post`. */
   static postJson(
     path: string,
     body: JsonBody,

@@ -1,15 +1,14 @@
-// A JSON request body whose text the caller made from parts it keeps (see GrowingJsonList).
+// A JSON request body the caller made from parts it keeps (see GrowingJsonList).
 
 export type Json = Record<string, unknown>;
 
 /**
- * Sent as `text` (the JSON of `value`), or as `blob` when the caller made one with the same bytes
- * (the browser then sends it without encoding and copying the text); the request log reads `value`.
+ * Sent as `blob`, the JSON of `value` as UTF-8 (the browser sends a blob without encoding and
+ * copying it on the page's thread); the request log reads `value`.
  */
 export class JsonBody {
   constructor(
     readonly value: Json,
-    readonly text: string,
-    readonly blob?: Blob,
+    readonly blob: Blob,
   ) {}
 }
