@@ -217,6 +217,8 @@ describe("record type and operation on the recording page", () => {
     await page.getByRole("button", { name: "生成病历" }).tap();
     await page.getByText("请选择手术").waitFor({ timeout: 15000 });
     await page.getByText("最近使用").waitFor();
+    // The picker's recent list closes the indicator, not the message.
+    expect(await page.getByText("请选择手术").isVisible()).toBe(true);
     await page.context().close();
   });
 

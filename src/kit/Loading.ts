@@ -26,10 +26,14 @@ export function toastContent(text: string | undefined): ReactNode {
   );
 }
 
+// Whether what is on screen is the indicator (a message toast is left to its own time).
+let indicatorShown = false;
+
 // The one global loading overlay and toast. A toast replaces the overlay, as on the phone.
 export const Loading = {
   /** `passThrough`: the indicator lets touches through (the page holds off what it must itself). */
   show(status?: string, opts: { mask?: boolean; passThrough?: boolean } = {}): void {
+    indicatorShown = true;
     Toast.show({
       icon: "loading",
       content: toastContent(status),
@@ -38,10 +42,14 @@ export const Loading = {
       maskStyle: opts.mask ? { background: "rgba(0,0,0,0.5)" } : undefined,
     });
   },
+  /** Closes the indicator; a message that has taken its place stays until its time is up. */
   dismiss(): void {
+    if (!indicatorShown) return;
+    indicatorShown = false;
     Toast.clear();
   },
   toast(text: string, duration = 2000): void {
+    indicatorShown = false;
     Toast.show({ content: toastContent(text), duration });
   },
 };

@@ -755,7 +755,7 @@ export class RecordingTransformTranslatePageState extends RecordingTransformBase
     void this._syncRecordingContent((list) => {
       if (list === null) {
         // No connection: nothing was handed over, so the next tap may try again. The network
-        // toast has already taken the indicator's place (dismissing now would hide it).
+        // toast has already taken the indicator's place.
         this.isUploading = false;
         return;
       }
