@@ -1,6 +1,7 @@
 import axios, { type AxiosInstance, type AxiosRequestHeaders, type AxiosResponse } from "axios";
 import { Log } from "../Redactor";
 import { APIs } from "./APIs";
+import { bodyAdapter } from "./BodyWorker";
 import { ExceptionHandle, TIMEOUT_KIND } from "./ExceptionHandle";
 import { DEFAULT_HTTP_SETTINGS, type HttpSettings, httpSettings } from "./HttpSettings";
 import type { Interceptor } from "./Interceptor";
@@ -33,11 +34,11 @@ const WITH_BODY = new Set<string>([Method.post, Method.put, Method.patch, Method
 
 const defaultTransform = [axios.defaults.transformRequest ?? []].flat();
 
-/** A `JsonBody` goes as its blob; any other body as the client sends it by default. */
+/** A `JsonBody` goes on to the adapter as it is; any other body as the client sends it by default. */
 function sendJsonBody(this: unknown, data: unknown, headers: AxiosRequestHeaders): unknown {
   if (data instanceof JsonBody) {
     headers.setContentType("application/json", false);
-    return data.blob;
+    return data;
   }
   return defaultTransform.reduce((d, t) => t.call(this as never, d, headers), data);
 }
@@ -95,6 +96,7 @@ export class DioUtils {
       validateStatus: () => true,
       responseType: "text",
       transformRequest: [sendJsonBody],
+      adapter: bodyAdapter,
       transformResponse: [(d: unknown) => d],
       transitional: { clarifyTimeoutError: true },
       // Sign-in travels in a header, never in a cookie: no cookie read before each request (in

@@ -6,16 +6,19 @@ import { type Json, JsonBody } from "./JsonBody";
  * Bodies `{...head, [key]: list}` of a list that grows between requests (a transcript sent whole
  * after each new sentence). The items the list shares, in order and by identity, with the one sent
  * last keep their JSON; the others are serialised. The items are not changed in place once sent.
- * The body is a blob made of the one sent last and the new items, so the browser sends it without
- * encoding the whole text again.
+ * A body's blob is made of the items' blob of an earlier body and the JSON of the items after it,
+ * so the browser sends it without encoding the whole text again.
  */
 export class GrowingJsonList<T> {
   private sent: readonly T[] = [];
   private count = 0;
   private values: Json[] = [];
   private texts: string[] = [];
-  /** The items' JSON joined with commas. */
-  private joined: Blob = new Blob([]);
+  /** A blob of the JSON of the first `baseCount` items joined with commas. */
+  private base: Blob | null = null;
+  private baseCount = 0;
+  /** Counts the times sent items were dropped: a blob made before then no longer fits. */
+  private cuts = 0;
 
   constructor(private readonly toJson: (item: T) => Json) {}
 
@@ -26,23 +29,33 @@ export class GrowingJsonList<T> {
     if (kept < this.count) {
       this.values.length = kept;
       this.texts.length = kept;
-      this.joined = new Blob([this.texts.join(",")]);
+      this.cuts++;
+      if (kept < this.baseCount) {
+        this.base = null;
+        this.baseCount = 0;
+      }
     }
     for (let i = kept; i < list.length; i++) {
       const json = this.toJson(list[i]);
-      const text = JSON.stringify(json);
       this.values.push(json);
-      this.texts.push(text);
-      this.joined = i === 0 ? new Blob([text]) : new Blob([this.joined, `,${text}`]);
+      this.texts.push(JSON.stringify(json));
     }
     this.sent = list;
     this.count = list.length;
     const headText = JSON.stringify(head);
     const open = headText.length > 2 ? `${headText.slice(0, -1)},` : "{";
-    const start = `${open}${JSON.stringify(key)}:[`;
+    const after = this.texts.slice(this.baseCount).join(",");
+    const items = this.baseCount > 0 && after !== "" ? `,${after}` : after;
+    const count = this.count;
+    const cuts = this.cuts;
     return new JsonBody(
       { ...head, [key]: this.values.slice() },
-      new Blob([start, this.joined, "]}"], { type: "application/json" }),
+      { start: `${open}${JSON.stringify(key)}:[`, base: this.base, items, end: "]}" },
+      (blob) => {
+        if (cuts !== this.cuts || count <= this.baseCount) return;
+        this.base = blob;
+        this.baseCount = count;
+      },
     );
   }
 }

@@ -1,6 +1,6 @@
 import { createServer } from "node:net";
 import { AxiosHeaders, type InternalAxiosRequestConfig } from "axios";
-import { beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { issueTokens } from "../../../server/auth";
 import { Loading } from "../../kit/Loading";
 import { useStandInServer } from "../../test/standInServer";
@@ -9,10 +9,13 @@ import { session, userLoginState } from "../Notifiers";
 import { Log } from "../Redactor";
 import { UserDefault } from "../UserDefault";
 import { AuthInterceptor, LOGIN_PATH } from "./AuthInterceptor";
+import { type BodyMessage, type BodyReply, type BodyRequest, serveBodyRequests } from "./BodyRequests";
+import { BodyWorker, type BodyWorkerPort } from "./BodyWorker";
 import { DioUtils } from "./DioUtils";
 import { GrowingJsonList } from "./GrowingJsonList";
 import type { HttpSettings } from "./HttpSettings";
 import { type HttpReply, HttpUtils, type RequestOptions } from "./HttpUtils";
+import { bake, type JsonBody } from "./JsonBody";
 import { MultipartFile } from "./MultipartFile";
 import { FILE_GONE_MESSAGE } from "./TokenInterceptor";
 
@@ -132,17 +135,25 @@ describe("requests", () => {
   it("a growing list's body serialises only the items it does not share with the last one", async () => {
     const toJson = vi.fn((x: { a: number; s?: string }) => ({ ...x }));
     const bodies = new GrowingJsonList(toJson);
-    const [x, y, z, w] = [{ a: 1 }, { a: 2, s: "第二句" }, { a: 3 }, { a: 4, s: '"引号"' }];
-    const sent = async (list: { a: number }[], head: Record<string, unknown> = { id: "r" }) => {
+    const [x, y, z, w, v] = [{ a: 1 }, { a: 2, s: "第二句" }, { a: 3 }, { a: 4, s: '"引号"' }, { a: 5 }];
+    const bytesOf = async (blob: Blob) => Array.from(new Uint8Array(await blob.arrayBuffer()));
+    const expectBody = async (blob: Blob, head: Record<string, unknown>, list: unknown[]) => {
+      expect(await bytesOf(blob)).toEqual(
+        Array.from(new TextEncoder().encode(JSON.stringify({ ...head, list }))),
+      );
+      expect(blob.type).toBe("application/json");
+    };
+    // `replied`: the body was sent and its items came back (a later body builds on them)
+    const sent = async (
+      list: { a: number }[],
+      head: Record<string, unknown> = { id: "r" },
+      replied = true,
+    ) => {
       toJson.mockClear();
       const b = bodies.body(head, "list", list);
       const serialised = toJson.mock.calls.map(([item]) => item);
       expect(b.value).toEqual({ ...head, list });
-      const bytes = new Uint8Array(await b.blob.arrayBuffer());
-      expect(Array.from(bytes)).toEqual(
-        Array.from(new TextEncoder().encode(JSON.stringify({ ...head, list }))),
-      );
-      expect(b.blob.type).toBe("application/json");
+      await expectBody(replied ? b.blob() : bake(b.recipe).body, head, list);
       return serialised;
     };
     // table: the list sent, the items serialised for it
@@ -155,6 +166,14 @@ describe("requests", () => {
     expect(await sent([y, w])).toEqual([]);
     expect(await sent([y])).toEqual([]);
     expect(await sent([])).toEqual([]);
+    // bodies sent before the one before came back; then a late reply from before a cut
+    expect(await sent([x], {}, false)).toEqual([x]);
+    expect(await sent([x, y], {}, false)).toEqual([y]);
+    const late = bodies.body({}, "list", [x, y, z]);
+    expect(await sent([x, w], {}, false)).toEqual([w]);
+    late.blob();
+    expect(await sent([x, w, v])).toEqual([v]);
+    expect(await sent([x, w, v, z])).toEqual([z]);
   });
 
   it("hands success the decoded body and its text", async () => {
@@ -451,6 +470,91 @@ describe("expired token", () => {
     setTimeout(() => cancelToken.abort(), 150);
     expect((await pending)[0].fail).toEqual([1007, "取消请求"]);
     expect(toasts).toEqual([]);
+  });
+});
+
+describe("bodies through the request worker", () => {
+  /** The worker's own code on this thread, its messages a tick apart; `hold` keeps requests unanswered. */
+  function fakeWorker(hold = false) {
+    const messages: BodyMessage[] = [];
+    const serve = serveBodyRequests((reply) =>
+      setTimeout(() => port.onmessage?.({ data: reply } as MessageEvent<BodyReply>)),
+    );
+    const port: BodyWorkerPort = {
+      onmessage: null,
+      onerror: null,
+      postMessage(m) {
+        messages.push(m);
+        if (!hold) setTimeout(() => serve(m));
+      },
+    };
+    BodyWorker.resetForTests(() => port);
+    return { messages, requests: () => messages.filter((m): m is BodyRequest => "recipe" in m), port };
+  }
+  afterEach(() => BodyWorker.resetForTests());
+
+  const post = (path: string, body: JsonBody, opts: RequestOptions = {}) =>
+    new Promise<Outcome>((done) =>
+      HttpUtils.postJson(path, body, (reply) => done({ reply }), {
+        ...opts,
+        fail: (code, msg) => done({ fail: [code, msg] }),
+      }),
+    );
+  const rows = Array.from({ length: 4 }, (_, n) => ({ n, s: `第${n}句 "引号"` }));
+
+  it("each body arrives whole; the next is made on the items the last one gave back", async () => {
+    const w = fakeWorker();
+    const bodies = new GrowingJsonList<{ n: number; s: string }>((x) => ({ ...x }));
+    for (const k of [1, 3, 4]) {
+      const list = rows.slice(0, k);
+      const d = dataOf(await post(`${T}echo`, bodies.body({ id: "c-1" }, "messages", list)));
+      expect(d.body).toEqual({ id: "c-1", messages: list });
+      expect(d.contentType).toContain("application/json");
+      expect((d.headers as Record<string, string>).accept).toBe("application/json,*/*");
+    }
+    const sent = w.requests().map((r) => [r.recipe.base?.size ?? 0, r.recipe.items]);
+    const json = (i: number) => JSON.stringify(rows[i]);
+    expect(sent).toEqual([
+      [0, json(0)],
+      [new Blob([json(0)]).size, `,${json(1)},${json(2)}`],
+      [new Blob([[0, 1, 2].map(json).join(",")]).size, `,${json(3)}`],
+    ]);
+  });
+
+  it("a cancel, a time-out, a worker that breaks, and a refused token re-sent", async () => {
+    let w = fakeWorker();
+    const bodies = new GrowingJsonList<{ n: number; s: string }>((x) => ({ ...x }));
+    const cancelToken = new AbortController();
+    const pending = post(`${T}echo`, bodies.body({ delayMs: 2000 }, "messages", rows), { cancelToken });
+    setTimeout(() => cancelToken.abort(), 50);
+    expect((await pending).fail).toEqual([1007, "取消请求"]);
+    expect(w.messages.at(-1)).toEqual({ cancel: w.requests()[0].id });
+
+    await fresh({ receiveTimeout: 150 });
+    expect((await post(`${T}echo`, bodies.body({ delayMs: 1500 }, "messages", rows))).fail).toEqual([
+      1006,
+      "响应超时！",
+    ]);
+
+    // Held by a worker that then fails: sent from the page, and so is the one after.
+    await fresh();
+    w = fakeWorker(true);
+    const held = post(`${T}echo`, bodies.body({}, "messages", rows.slice(0, 2)));
+    await vi.waitFor(() => expect(w.requests()).toHaveLength(1));
+    w.port.onerror?.(new Event("error"));
+    expect(dataOf(await held).body).toEqual({ messages: rows.slice(0, 2) });
+    expect(dataOf(await post(`${T}echo`, bodies.body({}, "messages", rows))).body).toEqual({
+      messages: rows,
+    });
+    expect(w.requests()).toHaveLength(1);
+
+    fakeWorker();
+    signIn();
+    await control("/__test/auth/expire", {});
+    const d = dataOf(await post(`${T}secure/echo`, bodies.body({ id: "c-2" }, "messages", rows)));
+    expect(d.token).toBe(ud.accessToken);
+    expect(d.body).toEqual({ id: "c-2", messages: rows });
+    expect(await refreshes()).toHaveLength(1);
   });
 });
 

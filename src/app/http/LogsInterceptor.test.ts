@@ -1,6 +1,7 @@
+import axios, { AxiosHeaders, type InternalAxiosRequestConfig } from "axios";
 import { beforeEach, describe, expect, it } from "vitest";
 import { LocalStorage } from "../LocalStorage";
-import { bodyForLog } from "./LogsInterceptor";
+import { addressOf, bodyForLog } from "./LogsInterceptor";
 
 beforeEach(async () => {
   window.localStorage.clear();
@@ -63,5 +64,21 @@ describe("bodyForLog", () => {
     const body: Record<string, unknown> = { a: 1 };
     body.self = body;
     expect(bodyForLog(body)).toEqual({ a: 1, self: "[circular]" });
+  });
+});
+
+describe("addressOf", () => {
+  it.each([
+    ["https://api.example.cn/", "ai_assistant/v2/x"],
+    ["https://api.example.cn", "/ai_assistant/v2/x"],
+    ["https://api.example.cn//", "//cdn.example.cn/a"],
+    ["https://api.example.cn/base/", "https://other.example.cn/p?q=1"],
+    [undefined, "ai_assistant/v2/x"],
+    ["https://api.example.cn/", ""],
+  ])("base %s and path %s: the client's own address", (baseURL, url) => {
+    const config = { baseURL, url, headers: new AxiosHeaders() } as InternalAxiosRequestConfig;
+    expect(addressOf(config)).toBe(axios.getUri(config));
+    const withQuery = { ...config, params: { recordId: 12, word: "发热" } };
+    expect(addressOf(withQuery)).toBe(axios.getUri(withQuery));
   });
 });

@@ -21,8 +21,15 @@ export function isHtmlPage(text: string, decoded: unknown): boolean {
   return /<!doctype html/i.test(text) || /^\s*<html[\s>]/i.test(text);
 }
 
-/** The full address of a request, query included. */
+const ABSOLUTE = /^([a-z][a-z\d+\-.]*:)?\/\//i;
+
+/** The full address of a request, query included (without a query, made here as the client does). */
 export function addressOf(config: InternalAxiosRequestConfig): string {
+  const { baseURL, url = "", params, allowAbsoluteUrls } = config;
+  if (params === undefined && allowAbsoluteUrls !== false) {
+    if (!baseURL || ABSOLUTE.test(url)) return url;
+    return url ? `${baseURL.replace(/\/?\/$/, "")}/${url.replace(/^\/+/, "")}` : baseURL;
+  }
   try {
     return axios.getUri(config);
   } catch {

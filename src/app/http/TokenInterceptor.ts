@@ -11,6 +11,7 @@ import { CustomException } from "./CustomException";
 import { ClientError, SessionEnded, TIMEOUT_KIND, toClientError } from "./ExceptionHandle";
 import { httpSettings } from "./HttpSettings";
 import type { Interceptor } from "./Interceptor";
+import { JsonBody } from "./JsonBody";
 import { addressOf } from "./LogsInterceptor";
 import { decode } from "./ResponseBody";
 
@@ -181,7 +182,7 @@ export class TokenInterceptor implements Interceptor {
     delete shown.Authorization;
     Log.info(`旧接口地址：${address}\n请求头:`, redact(shown));
 
-    let data: unknown = old.data;
+    let data: unknown = old.data instanceof JsonBody ? old.data.blob() : old.data;
     if (isForm) {
       try {
         data = await TokenInterceptor.rebuildForm(old.data as FormData);
