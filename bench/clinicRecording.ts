@@ -1,7 +1,7 @@
 // Clinic recording page of the built app in Chromium at 375 x 812, recording from the fake
 // microphone, with a one-hour transcript (1,200 saved sentences) or none. The stand-in speaks one
 // sentence per 3 s of audio (its "识别中..." form, then the attributed one). From a trace of the
-// page's main thread: the task that takes in an attributed sentence (colouring, the list, the
+// page's main thread, after the first few sentences: the task that takes in an attributed sentence (colouring, the list, the
 // whole-transcript upload it starts) and the render task it asks for. Each with and without 4x
 // CPU throttling, 3 runs of a fresh page each.
 // Run: npx tsx bench/clinicRecording.ts [--profile] (--profile: where the message's task goes)
@@ -16,6 +16,8 @@ import { median, renderAfter, spread, taskAt, traceTasks } from "./trace";
 const SENTENCES = 1200;
 /** The stand-in speaks one sentence per 3 s of audio. */
 const SENTENCE_EVERY_MS = 3000;
+/** Sentences left untraced at the start of a run. */
+const WARM_UP = 3;
 /** Sentences traced per run. */
 const PER_RUN = 4;
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
@@ -127,8 +129,9 @@ async function openPage(throttle: number, saved: number): Promise<{ page: Page; 
 /** Traces PER_RUN attributed sentences on a fresh page: per sentence, its message's task and the render it asks for. */
 async function run(throttle: number, saved: number): Promise<number[]> {
   const { page, cdp } = await openPage(throttle, saved);
-  // The first sentence, its scroll to the end and its upload settle first.
-  await page.waitForTimeout(SENTENCE_EVERY_MS + 1000);
+  // The first sentences go untraced: the first one's scroll to the end and whole upload, and the
+  // code that a sentence runs once every 3 s getting compiled (a consultation's steady state).
+  await page.waitForTimeout(WARM_UP * SENTENCE_EVERY_MS + 1000);
   if (profile) {
     await cdp.send("Profiler.enable");
     await cdp.send("Profiler.setSamplingInterval", { interval: 100 });

@@ -75,6 +75,12 @@ describe("redact", () => {
     UserDefault.shared.accessToken = "opaque-access-77";
     UserDefault.shared.refreshToken = "opaque-refresh-88";
     expect(redact("x opaque-access-77 y /opaque-refresh-88/")).toBe("x *** y /***/");
+    // a text with none of the other patterns' characters
+    UserDefault.shared.accessToken = "opaqueAccessTok";
+    expect(redact({ speaker_id: "DoctoropaqueAccessTok", word: "Doctor" })).toEqual({
+      speaker_id: "Doctor***",
+      word: "Doctor",
+    });
   });
 });
 

@@ -93,6 +93,8 @@ function redactAttributeText(obj: string): string {
   });
 }
 
+const PATTERN_CHARS = /[\d=:"{[.\s]/;
+
 function redactText(text: string): string {
   const trimmed = text.trimStart();
   if (trimmed.startsWith("{") || trimmed.startsWith("[")) {
@@ -104,8 +106,10 @@ function redactText(text: string): string {
   }
   let out = text;
   for (const secret of [UserDefault.shared.accessToken, UserDefault.shared.refreshToken]) {
-    if (secret.length >= 6) out = out.split(secret).join(MASK);
+    if (secret.length >= 6 && out.includes(secret)) out = out.split(secret).join(MASK);
   }
+  // Every pattern below needs one of these characters (a word such as a speaker's needs none).
+  if (!PATTERN_CHARS.test(out)) return out;
   out = out
     .replace(FLAT_OBJECT, redactAttributeText)
     .replace(JSON_PAIR, (m, q, key, sep, raw: string) => {
