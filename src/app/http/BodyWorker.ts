@@ -118,7 +118,14 @@ export class BodyWorker {
         withCredentials: config.withCredentials,
         recipe: body.recipe,
       };
-      this.port.postMessage(message);
+      try {
+        this.port.postMessage(message);
+      } catch {
+        // Not taken (a worker that went away): sent from here.
+        const p = this.pending.get(id);
+        this.pending.delete(id);
+        p?.fallBack();
+      }
     });
   }
 }

@@ -548,6 +548,15 @@ describe("bodies through the request worker", () => {
     });
     expect(w.requests()).toHaveLength(1);
 
+    // A worker that refuses the message.
+    w = fakeWorker();
+    w.port.postMessage = () => {
+      throw new DOMException("gone", "InvalidStateError");
+    };
+    expect(dataOf(await post(`${T}echo`, bodies.body({}, "messages", rows.slice(0, 3)))).body).toEqual({
+      messages: rows.slice(0, 3),
+    });
+
     fakeWorker();
     signIn();
     await control("/__test/auth/expire", {});
