@@ -1,6 +1,7 @@
 // Sends requests with a JsonBody through the request worker, so that making the body's blob and
 // sending it cost the page's thread one message; any other request goes by the client's own adapter.
 import axios, {
+  type AxiosAdapter,
   AxiosError,
   AxiosHeaders,
   type AxiosResponse,
@@ -106,7 +107,7 @@ export class BodyWorker {
         fallBack: () => {
           if (done) return;
           finish();
-          xhrAdapter({ ...config, data: body.blob() }).then(resolve, reject);
+          clientAdapter({ ...config, data: body.blob() }).then(resolve, reject);
         },
       });
       const message: BodyRequest = {
@@ -130,14 +131,19 @@ export class BodyWorker {
   }
 }
 
-const xhrAdapter = axios.getAdapter("xhr");
+let defaultAdapter: AxiosAdapter | null = null;
+/** The adapter the client would use by default (XHR in a browser). */
+function clientAdapter(config: InternalAxiosRequestConfig): Promise<AxiosResponse> {
+  defaultAdapter ??= axios.getAdapter(axios.defaults.adapter);
+  return defaultAdapter(config);
+}
 
 /** The client's adapter: a JsonBody through the worker when there is one; the rest as usual. */
 export function bodyAdapter(config: InternalAxiosRequestConfig): Promise<AxiosResponse> {
   const body = config.data;
-  if (!(body instanceof JsonBody)) return xhrAdapter(config);
+  if (!(body instanceof JsonBody)) return clientAdapter(config);
   const worker = BodyWorker.shared;
-  if (!worker) return xhrAdapter({ ...config, data: body.blob() });
+  if (!worker) return clientAdapter({ ...config, data: body.blob() });
   return worker.send(config, body);
 }
 
