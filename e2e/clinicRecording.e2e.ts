@@ -114,6 +114,8 @@ describe("clinic recording page", () => {
 
     const bodies = await uploads(d);
     expect(bodies.length).toBeGreaterThanOrEqual(2);
+    // The transcript went through the request worker, which the built page started.
+    expect(page.workers().some((w) => w.url().includes("bodyRequest"))).toBe(true);
     for (const list of bodies) {
       for (const m of list)
         expect(Object.keys(m).sort()).toEqual(["content", "duration", "offset", "speaker_id"]);

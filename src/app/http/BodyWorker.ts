@@ -107,7 +107,7 @@ export class BodyWorker {
         fallBack: () => {
           if (done) return;
           finish();
-          clientAdapter({ ...config, data: body.blob() }).then(resolve, reject);
+          sendHere(config, body).then(resolve, reject);
         },
       });
       const message: BodyRequest = {
@@ -138,12 +138,16 @@ function clientAdapter(config: InternalAxiosRequestConfig): Promise<AxiosRespons
   return defaultAdapter(config);
 }
 
+/** A JsonBody made and sent from the page's thread. */
+const sendHere = (config: InternalAxiosRequestConfig, body: JsonBody) =>
+  clientAdapter({ ...config, data: body.blob() });
+
 /** The client's adapter: a JsonBody through the worker when there is one; the rest as usual. */
 export function bodyAdapter(config: InternalAxiosRequestConfig): Promise<AxiosResponse> {
   const body = config.data;
   if (!(body instanceof JsonBody)) return clientAdapter(config);
   const worker = BodyWorker.shared;
-  if (!worker) return clientAdapter({ ...config, data: body.blob() });
+  if (!worker) return sendHere(config, body);
   return worker.send(config, body);
 }
 

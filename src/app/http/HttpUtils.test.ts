@@ -512,7 +512,16 @@ describe("bodies through the request worker", () => {
       expect(d.contentType).toContain("application/json");
       expect((d.headers as Record<string, string>).accept).toBe("application/json,*/*");
     }
-    const sent = w.requests().map((r) => [r.recipe.base?.size ?? 0, r.recipe.items]);
+    // A reply's status, reason phrase and body reach the error table as from the page.
+    const notFound = await post(
+      `${T}status/404?msg=${encodeURIComponent("找不到")}`,
+      bodies.body({}, "messages", []),
+    );
+    expect(notFound.fail).toEqual([404, "404 Not Found"]);
+    const sent = w
+      .requests()
+      .slice(0, 3)
+      .map((r) => [r.recipe.base?.size ?? 0, r.recipe.items]);
     const json = (i: number) => JSON.stringify(rows[i]);
     expect(sent).toEqual([
       [0, json(0)],
