@@ -5,7 +5,7 @@ import { RecordingVoiceInfoModel } from "../api/models/RecordingVoiceInfoModel";
 import type { ServerTransModelData } from "../api/models/ServerTransModelData";
 import { Global, w } from "../app/Global";
 import { Util } from "../app/Util";
-import { keepDrawnHeights, prefixSums, SentenceHeights, windowRange } from "../kit/noteLayout";
+import { keepDrawnHeights, RunningHeights, SentenceHeights, windowRange } from "../kit/noteLayout";
 import { _speakTime } from "../recording/RecordingClinicContentWidget";
 import { ClinicRecordCreateWidget } from "../records/ClinicRecordCreateWidget";
 import { AiNotePreContentWidget } from "./AiNotePreContentWidget";
@@ -80,26 +80,15 @@ export const AiNoteContentWidget = memo(function AiNoteContentWidget(props: AiNo
     return v;
   }, [props.fileUrl]);
 
-  // Running sums of the heights, made again only when the list, the width or a height changed.
-  const sums = useRef({
-    list: null as readonly ServerTransModelData[] | null,
-    width: 0,
-    stale: true,
-    prefix: new Float64Array(1) as Float64Array<ArrayBufferLike>,
-  });
-  const c = sums.current;
-  if (c.stale || c.list !== sentences || c.width !== metrics.current.avail) {
-    c.prefix = prefixSums(sentences.length, (i) => heights.get(sentences[i], false));
-    c.list = sentences;
-    c.width = metrics.current.avail;
-    c.stale = false;
-  }
-  const prefix = c.prefix;
+  // Running sums of the heights, made again from the start when the width changed.
+  const sums = useRef(new RunningHeights<ServerTransModelData>()).current;
+  const prefix = sums.of(sentences, heights, metrics.current.avail);
 
   // Keep the drawn heights; a changed one redraws with the right spacers.
   useLayoutEffect(() => {
-    if (!keepDrawnHeights(area.current, sentences, heights)) return;
-    sums.current.stale = true;
+    const from = keepDrawnHeights(area.current, sentences, heights);
+    if (from < 0) return;
+    sums.changed(from);
     redraw();
   });
 

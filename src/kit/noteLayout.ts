@@ -42,6 +42,54 @@ export function prefixSums(n: number, heightOf: (i: number) => number): Float64A
   return out;
 }
 
+/**
+ * The running sums of a list's item heights, kept as the list grows at its end: an appended item
+ * costs itself, a changed height the items after it. Items are compared by identity.
+ */
+export class RunningHeights<S extends object> {
+  private list: readonly S[] = [];
+  private heights: SentenceHeights<S> | null = null;
+  private key: unknown;
+  /** Room for more items than the list holds; `prefix` is the part in use. */
+  private store = new Float64Array(1);
+  private prefix = this.store.subarray(0, 1);
+
+  /** prefix[i] is the height of the items before item i; made again from the start when `heights` or `key` changed. */
+  of(list: readonly S[], heights: SentenceHeights<S>, key?: unknown): Float64Array {
+    if (heights !== this.heights || key !== this.key) {
+      this.heights = heights;
+      this.key = key;
+      this.fill(list, 0);
+    } else if (list !== this.list) {
+      const old = this.list;
+      const n = Math.min(old.length, list.length);
+      let same = 0;
+      while (same < n && old[same] === list[same]) same++;
+      this.fill(list, same);
+    }
+    return this.prefix;
+  }
+
+  /** The heights from item `from` on changed (drawn since): the sums after it are made again. */
+  changed(from: number): void {
+    if (from >= 0 && from < this.list.length) this.fill(this.list, from);
+  }
+
+  private fill(list: readonly S[], from: number): void {
+    const n = list.length;
+    if (this.store.length < n + 1) {
+      const grown = new Float64Array(Math.max(n + 1, this.store.length * 2));
+      grown.set(this.store.subarray(0, from + 1));
+      this.store = grown;
+    }
+    const p = this.store;
+    const heights = this.heights as SentenceHeights<S>;
+    for (let i = from; i < n; i++) p[i + 1] = p[i] + heights.get(list[i], false);
+    this.list = list;
+    this.prefix = p.subarray(0, n + 1);
+  }
+}
+
 /** The items [first, last) that overlap the band [top, bottom) of the item area. */
 export function windowRange(prefix: Float64Array, top: number, bottom: number): [number, number] {
   const n = prefix.length - 1;
@@ -59,17 +107,19 @@ export function windowRange(prefix: Float64Array, top: number, bottom: number): 
 
 /**
  * Stores the heights of the items drawn under `root` (elements with data-index into `list`);
- * answers whether one differs from what was used before, so the list draws again.
+ * answers the first item whose height differs from what was used before (-1: none), so the list
+ * draws again from there.
  */
 export function keepDrawnHeights<S extends object>(
   root: HTMLElement | null,
   list: readonly S[],
   heights: SentenceHeights<S>,
-): boolean {
-  let changed = false;
+): number {
+  let first = -1;
   for (const el of root?.querySelectorAll<HTMLElement>("[data-index]") ?? []) {
-    const s = list[Number(el.dataset.index)];
-    if (s && heights.set(s, false, el.offsetHeight)) changed = true;
+    const i = Number(el.dataset.index);
+    const s = list[i];
+    if (s && heights.set(s, false, el.offsetHeight) && (first < 0 || i < first)) first = i;
   }
-  return changed;
+  return first;
 }

@@ -4,7 +4,7 @@ import { memo, type RefObject, useLayoutEffect, useMemo, useReducer, useRef } fr
 import type { ServerTransModelData } from "../api/models/ServerTransModelData";
 import { dp, Global, w } from "../app/Global";
 import { Util } from "../app/Util";
-import { keepDrawnHeights, prefixSums, SentenceHeights, windowRange } from "../kit/noteLayout";
+import { keepDrawnHeights, RunningHeights, SentenceHeights, windowRange } from "../kit/noteLayout";
 import "./RecordingClinicContentWidget.css";
 
 /** Scenes that keep room at the right for the reminder panel. */
@@ -67,12 +67,8 @@ export const RecordingClinicContentWidget = memo(function RecordingClinicContent
   const scrollTop = useRef(0);
   /** The drawn items [first, last). */
   const drawn = useRef<[number, number]>([0, 0]);
-  /** Heights before each item; made again when the list or a drawn height changes, not per scroll. */
-  const sums = useRef<{
-    list: readonly ServerTransModelData[];
-    heights: SentenceHeights<ServerTransModelData>;
-    prefix: Float64Array;
-  } | null>(null);
+  /** Heights before each item; an appended sentence or a drawn height adds to them, a scroll does not. */
+  const sums = useRef(new RunningHeights<ServerTransModelData>()).current;
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const inset = rightInset(sceneId);
   const heights = useMemo(
@@ -92,19 +88,14 @@ export const RecordingClinicContentWidget = memo(function RecordingClinicContent
 
   // Keep the drawn heights; a changed one redraws with the right spacers.
   useLayoutEffect(() => {
-    if (keepDrawnHeights(scroller.current, sentences, heights)) {
-      sums.current = null;
+    const from = keepDrawnHeights(scroller.current, sentences, heights);
+    if (from >= 0) {
+      sums.changed(from);
       redraw();
     }
   });
 
-  const prefixOf = (): Float64Array => {
-    const c = sums.current;
-    if (c && c.list === sentences && c.heights === heights) return c.prefix;
-    const prefix = prefixSums(sentences.length, (i) => heights.get(sentences[i], false));
-    sums.current = { list: sentences, heights, prefix };
-    return prefix;
-  };
+  const prefixOf = (): Float64Array => sums.of(sentences, heights);
   const rangeAt = (top: number): [number, number] => {
     const viewH = scroller.current?.clientHeight || Global.screenHeight;
     return windowRange(prefixOf(), top - viewH / 2, top + 1.5 * viewH);
