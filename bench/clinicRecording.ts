@@ -11,7 +11,7 @@ import { build } from "vite";
 import { chromiumPath } from "../e2e/browser";
 import { startServer } from "../server/app";
 import { standInCall } from "./standInCall";
-import { median, renderAfter, spread, taskAt, traceTasks } from "./trace";
+import { median, spread, taskAt, taskMarkedAfter, traceTasks } from "./trace";
 
 const SENTENCES = 1200;
 /** The stand-in speaks one sentence per 3 s of audio. */
@@ -85,31 +85,46 @@ async function openPage(throttle: number, saved: number): Promise<{ page: Page; 
     },
     Object.entries(storage).map(([k, v]) => [k, JSON.stringify(v)] as [string, string]),
   );
-  // Marks the start of each attributed sentence's message task for the trace. The app's log lines
-  // are not printed to the console: with a DevTools client attached (this bench's) every console
-  // call is serialised for it, which a phone does not do.
+  // Marks the start of each attributed sentence's message task for the trace, and of each task
+  // where React runs its scheduled work. The app's log lines are not printed to the
+  // console: with a DevTools client attached (this bench's) every console call is serialised for
+  // it, which a phone does not do.
   await context.addInitScript(() => {
     for (const k of ["debug", "info", "log"] as const) console[k] = () => {};
-    const d = Object.getOwnPropertyDescriptor(WebSocket.prototype, "onmessage");
-    if (!d?.set || !d.get) return;
-    const { set, get } = d;
-    Object.defineProperty(WebSocket.prototype, "onmessage", {
-      configurable: true,
-      get() {
-        return get.call(this);
-      },
-      set(fn: ((e: MessageEvent) => void) | null) {
-        set.call(
-          this,
-          fn &&
-            function (this: WebSocket, e: MessageEvent) {
-              const t = typeof e.data === "string" ? e.data : "";
-              if (t.includes('"transcribe"') && !t.includes('"Unknown"')) performance.mark("sentence");
-              return fn.call(this, e);
-            },
-        );
-      },
-    });
+    // No named functions inside: the page does not have the bundler's helpers.
+    const marked: [object, (e: MessageEvent) => string | null][] = [
+      [
+        WebSocket.prototype,
+        (e) => {
+          const t = typeof e.data === "string" ? e.data : "";
+          return t.includes('"transcribe"') && !t.includes('"Unknown"') ? "sentence" : null;
+        },
+      ],
+      // React's scheduler posts null to its own port (the audio worklet's port carries samples).
+      [MessagePort.prototype, (e) => (e.data === null ? "scheduled-work" : null)],
+    ];
+    for (const [proto, mark] of marked) {
+      const d = Object.getOwnPropertyDescriptor(proto, "onmessage");
+      if (!d?.set || !d.get) continue;
+      const { set, get } = d;
+      Object.defineProperty(proto, "onmessage", {
+        configurable: true,
+        get() {
+          return get.call(this);
+        },
+        set(fn: ((e: MessageEvent) => void) | null) {
+          set.call(
+            this,
+            fn &&
+              function (this: unknown, e: MessageEvent) {
+                const name = mark(e);
+                if (name) performance.mark(name);
+                return fn.call(this, e);
+              },
+          );
+        },
+      });
+    }
   });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
@@ -142,10 +157,16 @@ async function run(throttle: number, saved: number): Promise<number[]> {
     .map((m) => taskAt(trace.tasks, m))
     .filter((t) => t !== undefined);
   if (own.length === 0) throw new Error("no attributed sentence reached the page");
-  const costs = own.map((t) => t.dur + (renderAfter(trace.tasks, t, 50 * throttle)?.dur ?? 0));
+  const renders = own.map((t) => taskMarkedAfter(trace.tasks, t, 50 * throttle, "scheduled-work"));
+  if (renders.every((r) => r === undefined)) throw new Error("no render task after the sentences");
+  const costs = own.map((t, i) => t.dur + (renders[i]?.dur ?? 0));
   if (profile) {
     const { profile: p } = await cdp.send("Profiler.stop");
     printProfile(p, own);
+    printProfile(
+      p,
+      renders.filter((r) => r !== undefined),
+    );
   }
   await page.context().close();
   return costs;
@@ -195,9 +216,7 @@ function printProfile(
       .slice(0, k)
       .map(([f, v]) => `    ${v.toFixed(1)} ms  ${f}`)
       .join("\n");
-  console.log(
-    `  the ${within.length} message tasks, self time:\n${top(self, 20)}\n  inclusive:\n${top(total, 30)}`,
-  );
+  console.log(`  the ${within.length} tasks, self time:\n${top(self, 20)}\n  inclusive:\n${top(total, 30)}`);
 }
 
 try {

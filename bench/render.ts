@@ -26,6 +26,8 @@ const LIVE_SENTENCES = 1200;
 const APPENDS = 40;
 const STEPS = 40;
 const RUNS = 3;
+/** Between typed keys in the traced typing: longer than a key's tasks and frame at 4x. */
+const KEY_GAP_MS = 100;
 const draftOnly = process.argv.includes("--draft-only");
 const plainBox = process.argv.includes("--plain-box");
 const throttle = Number(/--cpu-throttle=(\d+(?:\.\d+)?)/.exec(process.argv.join(" "))?.[1] ?? 1);
@@ -87,23 +89,29 @@ async function standIn(path: string, body: unknown, token?: string): Promise<Rec
  * thread, less what the page does when left alone for as long. Per key, ms.
  */
 async function typingWork(browser: Browser, context: BrowserContext, page: Page): Promise<number> {
-  const nextFrame = () =>
-    page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))));
   const sum = (t: { tasks: { dur: number }[] }) => t.tasks.reduce((n, x) => n + x.dur, 0);
   const prof = process.env.BENCH_PROFILE ? await context.newCDPSession(page) : null;
   if (prof) {
     await prof.send("Profiler.enable");
+    await prof.send("Profiler.setSamplingInterval", { interval: 50 });
     await prof.send("Profiler.start");
   }
   let wall = 0;
-  const typing = await traceTasks(browser, page, async () => {
-    const t0 = Date.now();
-    for (let i = 0; i < 20; i++) {
-      await page.keyboard.insertText("文");
-      await nextFrame();
-    }
-    wall = Date.now() - t0;
-  });
+  // A profile names the events inside the tasks too, which adds to the figure.
+  const typing = await traceTasks(
+    browser,
+    page,
+    async () => {
+      const t0 = Date.now();
+      for (let i = 0; i < 20; i++) {
+        await page.keyboard.insertText("文");
+        // Time for the key's tasks and its frame; no script of the bench runs in the page meanwhile.
+        await page.waitForTimeout(KEY_GAP_MS);
+      }
+      wall = Date.now() - t0;
+    },
+    prof !== null,
+  );
   const busy = sum(typing);
   if (prof) {
     console.log(
@@ -111,6 +119,19 @@ async function typingWork(browser: Browser, context: BrowserContext, page: Page)
         .sort((a, b) => b[1] - a[1])
         .slice(0, 15)
         .map(([k, v]) => `${(v / 20).toFixed(2)} ms/key ${k}`)
+        .join("\n"),
+    );
+    const sig = new Map<string, [number, number]>();
+    for (const t of typing.tasks) {
+      const k = [...t.inside].sort().join(",") || "(none)";
+      const v = sig.get(k) ?? [0, 0];
+      sig.set(k, [v[0] + t.dur, v[1] + 1]);
+    }
+    console.log(
+      [...sig]
+        .sort((a, b) => b[1][0] - a[1][0])
+        .slice(0, 15)
+        .map(([k, [d, n]]) => `${(d / 20).toFixed(2)} ms/key in ${n} tasks: ${k}`)
         .join("\n"),
     );
     const { profile: pr } = await prof.send("Profiler.stop");
@@ -131,7 +152,7 @@ async function typingWork(browser: Browser, context: BrowserContext, page: Page)
     );
   }
   // The page left alone as long as the keys took (caret blinks, timers of its own).
-  const idle = sum(await traceTasks(browser, page, () => page.waitForTimeout(wall)));
+  const idle = sum(await traceTasks(browser, page, () => page.waitForTimeout(wall), prof !== null));
   return (busy - idle) / 20;
 }
 
@@ -139,7 +160,7 @@ async function typingWork(browser: Browser, context: BrowserContext, page: Page)
 async function blankBoxFigures(browser: Browser, context: BrowserContext): Promise<number[]> {
   const page = await context.newPage();
   await page.setContent('<div id="box" contenteditable="true" style="width:300px;height:100px">字</div>');
-  await page.locator("#box").click();
+  await page.locator("#box").tap();
   await page.keyboard.press("End");
   const out: number[] = [];
   for (let run = 0; run < RUNS; run++) out.push(await typingWork(browser, context, page));
@@ -229,7 +250,7 @@ async function draftPageFigures(browser: Browser, context: BrowserContext, field
       .locator('[data-route="/aiDraftDetailPage"] .common-full-border-input-editor .ql-editor')
       .first();
     await editor.waitFor();
-    await editor.click();
+    await editor.tap();
     await page.keyboard.press("End");
     if (plainBox) {
       await page.evaluate(() => {
@@ -244,7 +265,7 @@ async function draftPageFigures(browser: Browser, context: BrowserContext, field
         );
         document.body.append(box);
       });
-      await page.locator("#plain-box").click();
+      await page.locator("#plain-box").tap();
     }
     const typed = await page.evaluate(async (n) => {
       const out: number[] = [];
@@ -308,6 +329,10 @@ try {
   const appContext = await browser.newContext({
     viewport: { width: 375, height: 812 },
     deviceScaleFactor: 2,
+    // A phone: taps, and no pointer left over the page (whose hover the browser would hit-test
+    // again after every layout).
+    hasTouch: true,
+    isMobile: true,
   });
   if (throttle > 1) {
     appContext.on("page", async (p) => {

@@ -7,7 +7,7 @@ export interface Task {
   start: number;
   end: number;
   dur: number;
-  /** Names of the trace events inside the task. */
+  /** Names of the trace events inside the task, marks included (other events only when detailed). */
   inside: Set<string>;
 }
 
@@ -30,11 +30,27 @@ interface TraceEvent {
   args?: { name?: string };
 }
 
-const CATEGORIES = ["devtools.timeline", "disabled-by-default-devtools.timeline", "blink.user_timing"];
+/**
+ * The tasks and user-timing marks alone: what the figures are taken from. The timeline's own
+ * categories name the work inside each task, but recording them costs the traced thread a fifth
+ * to a half more time at 4x (a plain editable box: 13–15 ms a key against 17–29 ms).
+ */
+const TASKS = ["toplevel", "blink.user_timing"];
+const DETAILED = ["devtools.timeline", "disabled-by-default-devtools.timeline", "blink.user_timing"];
+/** A task of the thread's scheduler, by the category that records it. */
+const TASK_NAMES = new Set(["ThreadControllerImpl::RunTask", "RunTask"]);
 
-/** Traces `action` and gives the page's main-thread tasks and user-timing marks. */
-export async function traceTasks(browser: Browser, page: Page, action: () => Promise<void>): Promise<Trace> {
-  await browser.startTracing(page, { categories: CATEGORIES });
+/**
+ * Traces `action` and gives the page's main-thread tasks and user-timing marks; `detailed`: also
+ * the names of the timeline's events inside each task and the time by name (for profiles only).
+ */
+export async function traceTasks(
+  browser: Browser,
+  page: Page,
+  action: () => Promise<void>,
+  detailed = false,
+): Promise<Trace> {
+  await browser.startTracing(page, { categories: detailed ? DETAILED : TASKS });
   let buf: Buffer;
   try {
     await action();
@@ -51,13 +67,14 @@ export async function traceTasks(browser: Browser, page: Page, action: () => Pro
   const busy = new Map<string, number>();
   for (const e of events) {
     const k = `${e.pid}:${e.tid}`;
-    if (e.name === "RunTask" && e.ph === "X" && mains.has(k)) busy.set(k, (busy.get(k) ?? 0) + (e.dur ?? 0));
+    if (TASK_NAMES.has(e.name) && e.ph === "X" && mains.has(k))
+      busy.set(k, (busy.get(k) ?? 0) + (e.dur ?? 0));
   }
   const main = [...busy].sort((a, b) => b[1] - a[1])[0]?.[0];
   const tasks: Task[] = [];
   let lastEnd = -1;
   for (const e of events
-    .filter((x) => x.name === "RunTask" && x.ph === "X" && `${x.pid}:${x.tid}` === main)
+    .filter((x) => TASK_NAMES.has(x.name) && x.ph === "X" && `${x.pid}:${x.tid}` === main)
     .sort((a, b) => a.ts - b.ts)) {
     const start = e.ts / 1000;
     const end = start + (e.dur ?? 0) / 1000;
@@ -67,8 +84,10 @@ export async function traceTasks(browser: Browser, page: Page, action: () => Pro
   }
   const byName = new Map<string, number>();
   for (const e of events) {
-    if (e.ph !== "X" || e.name === "RunTask" || `${e.pid}:${e.tid}` !== main) continue;
-    byName.set(e.name, (byName.get(e.name) ?? 0) + (e.dur ?? 0) / 1000);
+    if (TASK_NAMES.has(e.name) || `${e.pid}:${e.tid}` !== main) continue;
+    const mark = e.ph === "I" || e.ph === "R" || e.ph === "n";
+    if (e.ph !== "X" && !mark) continue;
+    if (!mark) byName.set(e.name, (byName.get(e.name) ?? 0) + (e.dur ?? 0) / 1000);
     const t = e.ts / 1000;
     let lo = 0;
     let hi = tasks.length - 1;
@@ -98,11 +117,14 @@ export function workIn(tasks: readonly Task[], from: number, to: number): number
   return n;
 }
 
-/** The first task after `task` that runs React's scheduled work (a posted message), within `ms`. */
-export function renderAfter(tasks: readonly Task[], task: Task, ms: number): Task | undefined {
-  return tasks.find(
-    (x) => x.start >= task.end && x.start < task.end + ms && x.inside.has("HandlePostMessage"),
-  );
+/** The first task after `task` within `ms` that holds a mark named `mark`. */
+export function taskMarkedAfter(
+  tasks: readonly Task[],
+  task: Task,
+  ms: number,
+  mark: string,
+): Task | undefined {
+  return tasks.find((x) => x.start >= task.end && x.start < task.end + ms && x.inside.has(mark));
 }
 
 /** The task running at time `t`, if any. */
