@@ -32,8 +32,8 @@ interface TraceEvent {
 
 /**
  * The tasks and user-timing marks alone: what the figures are taken from. The timeline's own
- * categories name the work inside each task, but recording them costs the traced thread a fifth
- * to a half more time at 4x (a plain editable box: 13–15 ms a key against 17–29 ms).
+ * categories name the work inside each task, but recording them costs the traced thread itself
+ * (at 4x a plain editable box: 13–15 ms a key traced with the tasks alone, 17–29 ms with them).
  */
 const TASKS = ["toplevel", "blink.user_timing"];
 const DETAILED = ["devtools.timeline", "disabled-by-default-devtools.timeline", "blink.user_timing"];
