@@ -17,7 +17,7 @@ import { chromiumPath } from "../e2e/browser";
 import { hospitalDoctorStorage } from "../e2e/fixtures/demoHospitalDoctor";
 import { buildHarness } from "../e2e/harness/build";
 import { startServer } from "../server/app";
-import { spread, traceTasks } from "./trace";
+import { median, spread, traceTasks } from "./trace";
 
 const SENTENCES = 3000;
 const FIELDS = Number(/--fields=(\d+)/.exec(process.argv.join(" "))?.[1] ?? 60);
@@ -31,8 +31,6 @@ const KEY_GAP_MS = 100;
 const draftOnly = process.argv.includes("--draft-only");
 const plainBox = process.argv.includes("--plain-box");
 const throttle = Number(/--cpu-throttle=(\d+(?:\.\d+)?)/.exec(process.argv.join(" "))?.[1] ?? 1);
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 const dir = await buildHarness("harness-bench");
 const server = await startServer({ port: 0, staticDir: dir, quiet: true });

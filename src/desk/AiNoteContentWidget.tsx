@@ -81,7 +81,7 @@ export const AiNoteContentWidget = memo(function AiNoteContentWidget(props: AiNo
   }, [props.fileUrl]);
 
   // Running sums of the heights, made again from the start when the width changed.
-  const sums = useRef(new RunningHeights<ServerTransModelData>()).current;
+  const [sums] = useState(() => new RunningHeights<ServerTransModelData>());
   const prefix = sums.of(sentences, heights, metrics.current.avail);
 
   // Keep the drawn heights; a changed one redraws with the right spacers.

@@ -1,6 +1,6 @@
 // The live transcript of the recording pages: one entry per sentence, the speaker and start time
 // in the sentence's colour above its text. The page owns the list and scrolls it itself.
-import { memo, type RefObject, useLayoutEffect, useMemo, useReducer, useRef } from "react";
+import { memo, type RefObject, useLayoutEffect, useMemo, useReducer, useRef, useState } from "react";
 import type { ServerTransModelData } from "../api/models/ServerTransModelData";
 import { dp, Global, w } from "../app/Global";
 import { Util } from "../app/Util";
@@ -68,7 +68,7 @@ export const RecordingClinicContentWidget = memo(function RecordingClinicContent
   /** The drawn items [first, last). */
   const drawn = useRef<[number, number]>([0, 0]);
   /** Heights before each item; an appended sentence or a drawn height adds to them, a scroll does not. */
-  const sums = useRef(new RunningHeights<ServerTransModelData>()).current;
+  const [sums] = useState(() => new RunningHeights<ServerTransModelData>());
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const inset = rightInset(sceneId);
   const heights = useMemo(
