@@ -3,13 +3,17 @@
 // sentence per 3 s of audio (its "识别中..." form, then the attributed one). From a trace of the
 // page's main thread, after the first few sentences: the task that takes in an attributed sentence (colouring, the list, the
 // whole-transcript upload it starts) and the render task it asks for. Each with and without 4x
-// CPU throttling, 3 runs of a fresh page each.
+// CPU throttling, 3 runs of a fresh page each; and the same figure on a bare React page that only
+// shows the sentence and hands the upload to a worker, for comparison.
 // Run: npx tsx bench/clinicRecording.ts [--profile] (--profile: where the message's task goes)
+import type { AddressInfo } from "node:net";
 import { resolve } from "node:path";
-import { type CDPSession, chromium, type Page } from "playwright-core";
+import { type BrowserContext, type CDPSession, chromium, type Page } from "playwright-core";
 import { build } from "vite";
+import { WebSocketServer } from "ws";
 import { chromiumPath } from "../e2e/browser";
-import { startServer } from "../server/app";
+import { buildHarness } from "../e2e/harness/build";
+import { type RunningServer, startServer } from "../server/app";
 import { standInCall } from "./standInCall";
 import { median, spread, taskAt, taskMarkedAfter, traceTasks } from "./trace";
 
@@ -38,6 +42,52 @@ const browser = await chromium.launch({
   headless: true,
   args: ["--disable-gpu", "--use-fake-device-for-media-stream", "--use-fake-ui-for-media-stream"],
 });
+
+/**
+ * Marks the start of each attributed sentence's message task for the trace, and of each task
+ * where React runs its scheduled work. The page's log lines are not printed to the console: with
+ * a DevTools client attached (this bench's) every console call is serialised for it, which a
+ * phone does not do.
+ */
+async function markTasks(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    for (const k of ["debug", "info", "log"] as const) console[k] = () => {};
+    // No named functions inside: the page does not have the bundler's helpers.
+    const marked: [object, (e: MessageEvent) => string | null][] = [
+      [
+        WebSocket.prototype,
+        (e) => {
+          const t = typeof e.data === "string" ? e.data : "";
+          return t.includes('"transcribe"') && !t.includes('"Unknown"') ? "sentence" : null;
+        },
+      ],
+      // React's scheduler posts null to its own port (the audio worklet's port carries samples).
+      [MessagePort.prototype, (e) => (e.data === null ? "scheduled-work" : null)],
+    ];
+    for (const [proto, mark] of marked) {
+      const d = Object.getOwnPropertyDescriptor(proto, "onmessage");
+      if (!d?.set || !d.get) continue;
+      const { set, get } = d;
+      Object.defineProperty(proto, "onmessage", {
+        configurable: true,
+        get() {
+          return get.call(this);
+        },
+        set(fn: ((e: MessageEvent) => void) | null) {
+          set.call(
+            this,
+            fn &&
+              function (this: unknown, e: MessageEvent) {
+                const name = mark(e);
+                if (name) performance.mark(name);
+                return fn.call(this, e);
+              },
+          );
+        },
+      });
+    }
+  });
+}
 
 /** The clinic demo doctor on the home tabs with the one-hour transcript saved on c-1003. */
 async function openPage(throttle: number, saved: number): Promise<{ page: Page; cdp: CDPSession }> {
@@ -85,47 +135,7 @@ async function openPage(throttle: number, saved: number): Promise<{ page: Page; 
     },
     Object.entries(storage).map(([k, v]) => [k, JSON.stringify(v)] as [string, string]),
   );
-  // Marks the start of each attributed sentence's message task for the trace, and of each task
-  // where React runs its scheduled work. The app's log lines are not printed to the
-  // console: with a DevTools client attached (this bench's) every console call is serialised for
-  // it, which a phone does not do.
-  await context.addInitScript(() => {
-    for (const k of ["debug", "info", "log"] as const) console[k] = () => {};
-    // No named functions inside: the page does not have the bundler's helpers.
-    const marked: [object, (e: MessageEvent) => string | null][] = [
-      [
-        WebSocket.prototype,
-        (e) => {
-          const t = typeof e.data === "string" ? e.data : "";
-          return t.includes('"transcribe"') && !t.includes('"Unknown"') ? "sentence" : null;
-        },
-      ],
-      // React's scheduler posts null to its own port (the audio worklet's port carries samples).
-      [MessagePort.prototype, (e) => (e.data === null ? "scheduled-work" : null)],
-    ];
-    for (const [proto, mark] of marked) {
-      const d = Object.getOwnPropertyDescriptor(proto, "onmessage");
-      if (!d?.set || !d.get) continue;
-      const { set, get } = d;
-      Object.defineProperty(proto, "onmessage", {
-        configurable: true,
-        get() {
-          return get.call(this);
-        },
-        set(fn: ((e: MessageEvent) => void) | null) {
-          set.call(
-            this,
-            fn &&
-              function (this: unknown, e: MessageEvent) {
-                const name = mark(e);
-                if (name) performance.mark(name);
-                return fn.call(this, e);
-              },
-          );
-        },
-      });
-    }
-  });
+  await markTasks(context);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await page.goto("/");
@@ -141,9 +151,62 @@ async function openPage(throttle: number, saved: number): Promise<{ page: Page; 
   return { page, cdp };
 }
 
+/**
+ * The bare page of the harness (e2e/harness/sentenceFloor.tsx), fed by a socket of its own at the
+ * stand-in's pace: what the same figure costs with only React showing the sentence and a worker
+ * uploading the transcript, the floor of this machine and stack.
+ */
+async function openFloor(throttle: number): Promise<{ page: Page; cdp: CDPSession }> {
+  floor ??= await startFloor();
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 812 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    baseURL: floor.server.url,
+  });
+  await markTasks(context);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await page.goto(`/sentenceFloor.html?ws=ws://localhost:${floor.port}`);
+  await page.waitForTimeout(1000);
+  if (throttle > 1) await cdp.send("Emulation.setCPUThrottlingRate", { rate: throttle });
+  return { page, cdp };
+}
+
+let floor: { server: RunningServer; sockets: WebSocketServer; port: number } | undefined;
+
+async function startFloor() {
+  const server = await startServer({
+    port: 0,
+    staticDir: await buildHarness("harness-clinic-floor"),
+    quiet: true,
+  });
+  const sockets = new WebSocketServer({ port: 0 });
+  await new Promise((r) => sockets.once("listening", r));
+  sockets.on("connection", (ws) => {
+    let n = 0;
+    const t = setInterval(() => {
+      n++;
+      ws.send(
+        JSON.stringify({
+          type: "transcribe",
+          content: `第${n}句：患者自述咽痛三天，伴低热，夜间咳嗽加重，无明显痰。`,
+          speaker: n % 2 ? "Guest" : "Doctor",
+        }),
+      );
+    }, SENTENCE_EVERY_MS);
+    ws.on("close", () => clearInterval(t));
+  });
+  return { server, sockets, port: (sockets.address() as AddressInfo).port };
+}
+
 /** Traces PER_RUN attributed sentences on a fresh page: per sentence, its message's task and the render it asks for. */
-async function run(throttle: number, saved: number): Promise<number[]> {
-  const { page, cdp } = await openPage(throttle, saved);
+async function run(
+  throttle: number,
+  open: (throttle: number) => Promise<{ page: Page; cdp: CDPSession }>,
+): Promise<number[]> {
+  const { page, cdp } = await open(throttle);
   // The first sentences go untraced: the first one's scroll to the end and whole upload, and the
   // code that a sentence runs once every 3 s getting compiled (a consultation's steady state).
   await page.waitForTimeout(WARM_UP * SENTENCE_EVERY_MS + 1000);
@@ -223,16 +286,26 @@ try {
   for (const throttle of [1, 4]) {
     const full: number[] = [];
     const empty: number[] = [];
+    const bare: number[] = [];
     for (let r = 0; r < (profile ? 1 : RUNS); r++) {
-      full.push(median(await run(throttle, SENTENCES)));
-      if (!profile) empty.push(median(await run(throttle, 0)));
+      full.push(median(await run(throttle, (t) => openPage(t, SENTENCES))));
+      if (profile) continue;
+      empty.push(median(await run(throttle, (t) => openPage(t, 0))));
+      bare.push(median(await run(throttle, openFloor)));
     }
     if (profile) continue;
     console.log(
       `CPU x${throttle}: one incoming attributed sentence (its message's task and the render it asks for, median of ${PER_RUN} a run): with ${SENTENCES} saved sentences ${spread(full)}; with no transcript ${spread(empty)}; target ${throttle > 1 ? 16 : 8} ms`,
     );
+    console.log(
+      `CPU x${throttle}: the same on a bare React page that only appends the sentence to a list of 40, keeps the end in view and hands the transcript to an uploading worker: ${spread(bare)}`,
+    );
   }
 } finally {
   await browser.close();
   await server.close();
+  if (floor) {
+    floor.sockets.close();
+    await floor.server.close();
+  }
 }
