@@ -4,7 +4,7 @@
 // highlight step (commit, layout, paint), of one appended sentence and of one typed character
 // (after scrolling through the whole form, so that every field has its editor; main-thread work
 // from a trace), and for comparison one typed character in a plain editable box alone on an empty
-// page. Each figure as min / median / max of the runs.
+// page and in one bare Quill editor alone on a page. Each figure as min / median / max of the runs.
 // Run: npx tsx bench/render.ts [--cpu-throttle=4] [--draft-only] [--fields=N] [--plain-box]
 // (BENCH_PROFILE=1: where a typed key's work goes; --draft-only: the draft page's figures alone;
 // --fields: a draft of N fields; --plain-box: keys typed into a plain editable box laid over the
@@ -154,11 +154,17 @@ async function typingWork(browser: Browser, context: BrowserContext, page: Page)
   return (busy - idle) / 20;
 }
 
-/** The same per-key work for a plain editable box alone on an empty page: the machine's floor. */
-async function blankBoxFigures(browser: Browser, context: BrowserContext): Promise<number[]> {
+/**
+ * The same per-key work in a box alone on a page of its own, typed at its end: a plain editable
+ * box (the machine's floor) or one bare Quill editor (the stack's).
+ */
+async function floorFigures(
+  browser: Browser,
+  context: BrowserContext,
+  open: (page: Page) => Promise<string>,
+): Promise<number[]> {
   const page = await context.newPage();
-  await page.setContent('<div id="box" contenteditable="true" style="width:300px;height:100px">字</div>');
-  await page.locator("#box").tap();
+  await page.locator(await open(page)).tap();
   await page.keyboard.press("End");
   const out: number[] = [];
   for (let run = 0; run < RUNS; run++) out.push(await typingWork(browser, context, page));
@@ -339,7 +345,14 @@ try {
     });
   }
   const draft = await draftPageFigures(browser, appContext, FIELDS);
-  const blank = await blankBoxFigures(browser, appContext);
+  const blank = await floorFigures(browser, appContext, async (page) => {
+    await page.setContent('<div id="box" contenteditable="true" style="width:300px;height:100px">字</div>');
+    return "#box";
+  });
+  const quill = await floorFigures(browser, appContext, async (page) => {
+    await page.goto(`${server.url}/quillFloor.html`);
+    return ".ql-editor";
+  });
   console.log(
     `render bench (Chromium, 375x812${throttle > 1 ? `, CPU throttled ${throttle}x` : ""}; each figure min / median / max of ${RUNS} runs, a run's figure the median of its steps)`,
   );
@@ -359,6 +372,9 @@ try {
   );
   console.log(
     `  a plain editable box alone on an empty page: one typed character, all main-thread work ${spread(blank)}`,
+  );
+  console.log(
+    `  one bare Quill editor alone on a page: one typed character, all main-thread work ${spread(quill)}`,
   );
 } finally {
   await browser.close();
