@@ -7,6 +7,7 @@ import { describe, expect, it } from "vitest";
 import { tapPreviewAway, topRoute } from "./browser";
 import { blueJpeg } from "./fixtures/albumPicture";
 import { seedStorage, signInDemoDoctor } from "./fixtures/demoHospitalDoctor";
+import { fieldBox } from "./fixtures/draftPage";
 import { generatedRecord as generated } from "./fixtures/generatedRecord";
 import { ownStandIn } from "./fixtures/ownStandIn";
 import { keepPlayedAudios } from "./fixtures/playedAudios";
@@ -236,10 +237,7 @@ describe("pictures and supplementary recording", () => {
     const { page, sent } = await openHome(storage);
     await page.locator(`.ai-draft-card[data-record-id="${id}"] .ai-draft-name`).tap();
     await expect.poll(() => page.locator(`${DRAFT} .animated-toggle-thumb`).textContent()).toBe("病历");
-    const editor = page
-      .locator(".template-cell", { has: page.locator(".template-caption", { hasText: "主诉" }) })
-      .locator(".ql-editor");
-    await editor.tap();
+    await fieldBox(page, "主诉").tap();
     await page.keyboard.press("End");
     await page.keyboard.insertText("，加重一天");
     await page.locator(`${DRAFT} .animated-toggle-cell`).first().tap();
