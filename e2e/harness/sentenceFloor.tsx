@@ -26,12 +26,12 @@ function Transcript() {
   const [list, setList] = useState<Sentence[]>(first);
   const box = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
-    if (list.length && box.current) box.current.scrollTop = box.current.scrollHeight;
+    if (box.current) box.current.scrollTop = box.current.scrollHeight;
   }, [list]);
   useLayoutEffect(() => {
     const ws = new WebSocket(new URLSearchParams(location.search).get("ws") ?? "");
+    // The bench marks the message's task itself.
     ws.onmessage = (e) => {
-      performance.mark("sentence");
       const s = JSON.parse(String(e.data)) as Sentence;
       setList((l) => [...l, s]);
       uploader.postMessage(s);
