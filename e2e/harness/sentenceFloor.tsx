@@ -25,6 +25,7 @@ const first = Array.from({ length: 40 }, (_, i) => ({
 function Transcript() {
   const [list, setList] = useState<Sentence[]>(first);
   const box = useRef<HTMLDivElement>(null);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs after each appended sentence
   useLayoutEffect(() => {
     if (box.current) box.current.scrollTop = box.current.scrollHeight;
   }, [list]);
